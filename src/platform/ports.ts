@@ -279,6 +279,8 @@ export interface Navigator {
   go(route: string, params?: Record<string, string | number>, options?: NavigateOptions): void;
   back(): void;
   currentRoute(): string | null;
+  /** Whether a route of that name exists. */
+  canOpen(route: string): boolean;
 }
 
 export type TimerHandle = unknown;

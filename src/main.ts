@@ -1,0 +1,3 @@
+import { iniciarApp } from './modulos/app/app';
+
+void iniciarApp();

@@ -1,0 +1,21 @@
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw, Router } from 'vue-router';
+
+/** Every screen by name and address; pages load lazily. */
+export const rutas: RouteRecordRaw[] = [
+  { path: '/', name: 'login', component: () => import('../autenticacion/login.vue') },
+  { path: '/warningLogin', name: 'warningLogin', component: () => import('../autenticacion/warningLogin.vue') },
+  { path: '/menu/actividad', name: 'menu.actividad', component: () => import('../actividad/actividad.vue') },
+  { path: '/:pathMatch(.*)*', redirect: '/' },
+];
+
+export function createAppRouter(): Router {
+  return createRouter({ history: createWebHashHistory(), routes: rutas });
+}
+
+/** Every start begins at "/", as on the phone, even after a browser reload kept another address. */
+export function resetStartAddress(location: Location, history: History): void {
+  if (location.hash !== '' && location.hash !== '#/') {
+    history.replaceState(history.state, '', `${location.pathname}${location.search}#/`);
+  }
+}

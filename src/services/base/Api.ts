@@ -1,0 +1,299 @@
+import type { HttpClient, HttpMethod, Navigator, Ui, Uploader, UploadError } from '../../platform/ports';
+import type { Config } from '../../modulos/app/config';
+import type { AppStorage } from './AppStorage';
+import type { Helper } from './Helper';
+import type { AppState } from './appState';
+import { type Envelope, isRecord, readEnvelope, readEnvelopeText, readPerfil, type Perfil } from './wire';
+import { redactUrl } from './redact';
+import { basicCredential } from './credential';
+import { withOverlay } from './overlay';
+
+/** A request that never answers ends as a failure after this long. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** Photo uploads are larger; they get more time. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+export type LoginProvider = 'velmora' | 'facebook';
+
+export interface RequestOptions {
+  url: string;
+  method: HttpMethod;
+  data?: Record<string, unknown>;
+  loginProvider?: string;
+  token?: string;
+}
+
+export interface ApiResponse {
+  /** A 2xx answer. */
+  ok: boolean;
+  /** 0 when no answer arrived. */
+  status: number;
+  data: unknown;
+  /** The body as the answer envelope, when it is one. */
+  envelope: Envelope | null;
+}
+
+export type UploadOutcome = { ok: true; response: string } | { ok: false; error: UploadError };
+
+/** Sends the push tag of the signed-in user; implemented by AppServ. */
+export interface PushTagger {
+  sendTagUsuarioId(): void;
+}
+
+/** Appends one query parameter by the joining rule; values are percent-encoded. */
+export function joinQuery(url: string, name: string, value: string): string {
+  let out = url;
+  if (!out.includes('?')) out += '?';
+  else if (!out.endsWith('&') && !out.endsWith('?')) out += '&';
+  return `${out}${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
+}
+
+/** A user-typed value as one path segment of an address. */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** The single road to the service's server: addresses, credentials, uploads and session-changing calls. */
+export class Api {
+  constructor(
+    private readonly config: Config,
+    private readonly http: HttpClient,
+    private readonly uploader: Uploader,
+    private readonly storage: AppStorage,
+    private readonly helper: Helper,
+    private readonly ui: Ui,
+    private readonly navigator: Navigator,
+    private readonly state: AppState,
+    private readonly push: PushTagger,
+  ) {}
+
+  getServiceUrl(sections: string | readonly string[]): string {
+    return this.config.api.urlBase + (typeof sections === 'string' ? sections : sections.join('/'));
+  }
+
+  private provider(given?: string): string {
+    if (given) return given;
+    const stored = this.storage.getData('loginProvider');
+    return typeof stored === 'string' && stored !== '' ? stored : 'velmora';
+  }
+
+  private storedText(key: string): string | undefined {
+    const value = this.storage.getData(key);
+    if (value === undefined || value === null) return undefined;
+    return typeof value === 'string' ? value : String(value);
+  }
+
+  /** A GET without credentials (the public user-name check). */
+  async getRequest(sections: string | readonly string[]): Promise<ApiResponse> {
+    const url = this.getServiceUrl(sections);
+    this.helper.devLog('GET', redactUrl(url));
+    const response = await this.http.request({ method: 'GET', url, headers: {}, withCredentials: false, timeoutMs: REQUEST_TIMEOUT_MS });
+    return toApiResponse(response.status, response.data);
+  }
+
+  /** The authenticated request: adds the provider and its credential, sends, never throws. */
+  async httpRequest(options: RequestOptions): Promise<ApiResponse> {
+    const headers: Record<string, string> = { crossDomain: 'true' };
+    const provider = this.provider(options.loginProvider);
+    const bodyless = options.method === 'GET' || options.method === 'DELETE';
+    let url = options.url;
+    let data: Record<string, unknown> | undefined = options.data ? { ...options.data } : undefined;
+    let withCredentials = false;
+
+    if (provider === 'facebook') {
+      const token = options.token ?? this.storedText('token');
+      if (bodyless) {
+        url = joinQuery(url, 'loginProvider', 'facebook');
+        url = joinQuery(url, 'token', token ?? '');
+      } else {
+        data = { ...(data ?? {}), loginProvider: 'facebook' };
+        if (token !== undefined) data.token = token;
+      }
+    } else {
+      const hash = this.storedText('hash');
+      if (hash) headers.Authorization = `Basic ${hash}`;
+      withCredentials = true;
+      if (bodyless) url = joinQuery(url, 'loginProvider', provider);
+      else data = { ...(data ?? {}), loginProvider: provider };
+    }
+
+    this.helper.devLog(`${options.method} ${redactUrl(url)}`, bodyless ? undefined : data);
+    const response = await this.http.request({
+      method: options.method,
+      url,
+      headers,
+      body: bodyless ? undefined : (data ?? {}),
+      withCredentials,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    const result = toApiResponse(response.status, response.data);
+    if (!result.ok) this.helper.errorLog(`${options.method} ${redactUrl(url)} falló`, { status: result.status });
+    return result;
+  }
+
+  /** Uploads one JPEG from the phone as a multipart form. */
+  async uploadImage(method: string, fileUrl: string, path: string, fileKey: string): Promise<UploadOutcome> {
+    const provider = this.provider();
+    const fields: Record<string, string> = { loginProvider: provider };
+    const headers: Record<string, string> = { crossDomain: 'true' };
+    if (provider === 'facebook') {
+      const token = this.storedText('token');
+      if (token !== undefined) fields.token = token;
+    } else {
+      const hash = this.storedText('hash');
+      if (hash) headers.Authorization = `Basic ${hash}`;
+    }
+    const target = encodeURI(this.getServiceUrl(path));
+    this.helper.devLog(`upload ${method} ${target}`, { fileKey });
+    try {
+      const result = await this.uploader.upload({
+        url: target,
+        method,
+        fileUrl: encodeURI(fileUrl),
+        fileKey,
+        fileName: fileUrl.slice(fileUrl.lastIndexOf('/') + 1),
+        mimeType: 'image/jpeg',
+        fields,
+        headers,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
+      return { ok: true, response: result.response };
+    } catch (error) {
+      const uploadError: UploadError = isUploadError(error) ? error : { code: 'connection' };
+      this.helper.errorLog('upload falló', uploadError);
+      return { ok: false, error: uploadError };
+    }
+  }
+
+  /** Stores a signed-in session's profile and sets the unread count from it. */
+  guardarPerfil(perfil: Perfil): void {
+    this.storage.setData('perfil', perfil);
+    if (perfil.init.numAlertasNoLeidas !== 0) this.state.appDatos.numAlertasNoLeidas = perfil.init.numAlertasNoLeidas;
+  }
+
+  /** Sends a sign-in or registration request and takes its answer as the new session. */
+  updateUser(options: RequestOptions, next?: string): Promise<boolean> {
+    return withOverlay(this.ui, 'Guardando...', async () => {
+      const response = await this.httpRequest(options);
+      const perfil = response.status === 200 && response.envelope && !response.envelope.error ? readPerfil(response.envelope.datos) : null;
+      if (!perfil) {
+        this.helper.devLog('updateUser rechazado', response.envelope?.msg ?? { status: response.status });
+        return false;
+      }
+      this.guardarPerfil(perfil);
+      this.storage.setData('loginProvider', options.loginProvider);
+      this.storage.setData('token', options.token);
+      this.push.sendTagUsuarioId();
+      const usuario = options.data?.usuario;
+      const contrasena = options.data?.contrasena;
+      if (typeof usuario === 'string' && typeof contrasena === 'string') {
+        this.storage.setData('hash', basicCredential(usuario, contrasena));
+      }
+      if (next) this.navigator.go(next);
+      return true;
+    });
+  }
+
+  /** Sets one field of the stored profile's user. */
+  actualizarDatoUsuario(clave: string, valor: unknown): void {
+    const perfil = this.storage.getData('perfil');
+    if (!isRecord(perfil) || !isRecord(perfil.usuario)) return;
+    this.storage.setData('perfil', { ...perfil, usuario: { ...perfil.usuario, [clave]: valor } });
+  }
+
+  /** Uploads a pending picture and records its new address in the profile; false on failure. */
+  private async subirFotoPerfil(kind: 'avatar' | 'portada', fileUrl: string): Promise<{ ok: true; url: unknown } | { ok: false; error: unknown }> {
+    const upload = await this.uploadImage('POST', fileUrl, `u/${kind}`, kind);
+    if (!upload.ok) return { ok: false, error: upload.error };
+    const envelope = readEnvelopeText(upload.response);
+    if (!envelope || envelope.error || !isRecord(envelope.datos) || typeof envelope.datos.url !== 'string') {
+      return { ok: false, error: envelope?.msg ?? 'respuesta inválida' };
+    }
+    return { ok: true, url: envelope.datos.url };
+  }
+
+  private pendingPictures(): { avatar?: string; portada?: string } {
+    const avatar = this.storage.getData('avatarEdit');
+    const portada = this.storage.getData('portadaEdit');
+    return {
+      ...(typeof avatar === 'string' && avatar !== '' ? { avatar } : {}),
+      ...(typeof portada === 'string' && portada !== '' ? { portada } : {}),
+    };
+  }
+
+  /** Uploads pending profile pictures (avatar first), then sends the changed fields. */
+  updatePerfil(options: RequestOptions, next?: string): Promise<boolean> {
+    const pending = this.pendingPictures();
+    const changed = { ...(options.data ?? {}) };
+    return withOverlay(this.ui, 'Guardando...', async (hide) => {
+      for (const kind of ['avatar', 'portada'] as const) {
+        const fileUrl = pending[kind];
+        if (!fileUrl) continue;
+        const uploaded = await this.subirFotoPerfil(kind, fileUrl);
+        if (!uploaded.ok) {
+          await hide();
+          await this.ui.alert('Error', uploadMessage(uploaded.error));
+          return false;
+        }
+        this.actualizarDatoUsuario(kind, uploaded.url);
+      }
+      const data = { ...changed };
+      const storedToken = this.storedText('token');
+      if (options.token === undefined && storedToken !== undefined) data.token = storedToken;
+      const response = await this.httpRequest({ ...options, data });
+      if (response.ok) await hide();
+      if (!(response.status === 200 && response.envelope && !response.envelope.error && response.envelope.datos !== undefined)) {
+        this.helper.devLog('updatePerfil rechazado', response.envelope?.msg ?? { status: response.status });
+        return false;
+      }
+      const perfil = this.storage.getData('perfil');
+      if (isRecord(perfil) && isRecord(perfil.usuario)) {
+        const usuario = { ...perfil.usuario };
+        for (const [key, value] of Object.entries(changed)) {
+          if (key !== 'loginProvider' && key !== 'token') usuario[key] = value;
+        }
+        this.storage.setData('perfil', { ...perfil, usuario });
+      }
+      if (options.loginProvider !== undefined) this.storage.setData('loginProvider', options.loginProvider);
+      if (options.token !== undefined) this.storage.setData('token', options.token);
+      if (next) this.navigator.go(next);
+      return true;
+    });
+  }
+
+  /** Uploads pending profile pictures only (avatar first). */
+  updateFotosPerfil(next?: string): Promise<boolean> {
+    const pending = this.pendingPictures();
+    return withOverlay(this.ui, 'Guardando...', async (hide) => {
+      if (!pending.avatar && !pending.portada) return false;
+      for (const kind of ['avatar', 'portada'] as const) {
+        const fileUrl = pending[kind];
+        if (!fileUrl) continue;
+        const uploaded = await this.subirFotoPerfil(kind, fileUrl);
+        if (!uploaded.ok) {
+          this.helper.errorLog(`subida de ${kind} falló`, uploaded.error);
+          return false;
+        }
+        this.actualizarDatoUsuario(kind, uploaded.url);
+      }
+      await hide();
+      if (next) this.navigator.go(next);
+      return true;
+    });
+  }
+}
+
+/** The text of the alert shown when a profile picture could not be uploaded. */
+function uploadMessage(error: unknown): string {
+  if (isRecord(error) && error.code === 'timeout') return 'La subida de la imagen tardó demasiado. Intentá de nuevo.';
+  if (typeof error === 'string' && error !== '') return error;
+  return 'No se pudo subir la imagen. Verificá tu conexión e intentá de nuevo.';
+}
+
+function toApiResponse(status: number, data: unknown): ApiResponse {
+  return { ok: status >= 200 && status < 300, status, data, envelope: readEnvelope(data) };
+}
+
+function isUploadError(value: unknown): value is UploadError {
+  return isRecord(value) && typeof value.code === 'string';
+}

@@ -1,0 +1,92 @@
+import type { Navigator, Push, PushOpened } from '../../platform/ports';
+import type { Config } from '../../modulos/app/config';
+import type { AppStorage } from './AppStorage';
+import type { Helper } from './Helper';
+import type { AppState } from './appState';
+import { isRecord, parseId } from './wire';
+
+/** Push registration and the user tag. */
+export class AppServ {
+  constructor(
+    private readonly config: Config,
+    private readonly push: Push,
+    private readonly storage: AppStorage,
+    private readonly helper: Helper,
+    private readonly pushAppId: string,
+    private readonly notificaciones: Notificaciones,
+  ) {}
+
+  private registered(): boolean {
+    return this.config.app.pushHandler && this.storage.getData('pushIds') !== undefined;
+  }
+
+  initPush(platform: 'android' | 'ios' | 'web'): void {
+    this.push.init(
+      this.pushAppId,
+      {
+        received: (data) => this.notificaciones.notificationReceivedCallback(data),
+        opened: (data) => this.notificaciones.notificationOpenedCallback(data),
+      },
+      { iosNoAutoPrompt: platform === 'ios' },
+    );
+    this.push.getIds().then(
+      (ids) => {
+        this.helper.devLog('pushIds', ids);
+        this.storage.setData('pushIds', ids);
+        this.sendTagUsuarioId();
+      },
+      (error: unknown) => this.helper.errorLog('push ids no disponibles', error),
+    );
+  }
+
+  /** Tags this phone with the signed-in user once both the push ids and a profile are stored. */
+  sendTagUsuarioId(): void {
+    if (!this.registered()) return;
+    const perfil = this.storage.getData('perfil');
+    if (!isRecord(perfil) || !isRecord(perfil.usuario)) return;
+    const id = parseId(perfil.usuario.id);
+    if (id === null) return;
+    this.push.sendTag('usuarioId', String(id));
+    this.helper.devLog('tag usuarioId enviado', id);
+  }
+
+  limpiarNotificaciones(): void {
+    if (this.registered()) this.push.clearNotifications();
+  }
+}
+
+/** What a tapped notification opens, by its kind. */
+export class Notificaciones {
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly helper: Helper,
+    private readonly state: AppState,
+  ) {}
+
+  notificationReceivedCallback(data: unknown): void {
+    this.helper.devLog('notificación recibida', data);
+  }
+
+  notificationOpenedCallback(data: PushOpened): void {
+    this.helper.devLog('notificación abierta', data);
+    const extra = data.notification?.payload?.additionalData;
+    if (!isRecord(extra)) return;
+    switch (extra.tipo) {
+      case 'publicacion':
+        this.navigator.go('menu.misAlertas');
+        break;
+      case 'vacuna':
+        this.navigator.go('menu.avisosVacunas');
+        break;
+      case 'instruccion':
+        this.helper.devLog('notificación de tipo', 'instruccion');
+        if (this.state.appCorriendo === true) {
+          this.helper.devLog('la app está corriendo');
+          this.navigator.go('instrucciones', { from: 'notificacion' });
+        }
+        break;
+      default:
+        break;
+    }
+  }
+}

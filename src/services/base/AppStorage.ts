@@ -1,0 +1,77 @@
+import type { KeyValueStore, SecureStore } from '../../platform/ports';
+import type { Helper } from './Helper';
+import { isRecord } from './wire';
+
+/** Keys held in the phone's credential store instead of the plain store. */
+export const SECURE_KEYS = ['hash', 'token'] as const;
+const secureKeys = new Set<string>(SECURE_KEYS);
+
+/** Keys whose values are never written to the log. */
+const unloggedKeys = new Set<string>(['hash', 'token']);
+
+/**
+ * The app's persistent memory: texts under keys, with JSON decoding on read.
+ * `hash` and `token` live in the secure store behind the same operations.
+ */
+export class AppStorage {
+  constructor(
+    private readonly plain: KeyValueStore,
+    private readonly secure: SecureStore,
+    private readonly helper: Helper,
+  ) {}
+
+  private storeFor(key: string): KeyValueStore | SecureStore {
+    return secureKeys.has(key) ? this.secure : this.plain;
+  }
+
+  isValidJson(text: string): boolean {
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  getData(key: string): unknown {
+    const stored = this.storeFor(key).get(key);
+    if (stored === null) return undefined;
+    return this.isValidJson(stored) ? (JSON.parse(stored) as unknown) : stored;
+  }
+
+  setData(key: string, value: unknown): void {
+    const stored = key === 'perfil' ? markPassword(value) : value;
+    this.helper.devLog(`setData ${key}`, unloggedKeys.has(key) ? '[oculto]' : stored);
+    if (stored === undefined) {
+      this.storeFor(key).remove(key);
+    } else if (stored === null || typeof stored === 'object') {
+      this.storeFor(key).set(key, JSON.stringify(stored));
+    } else {
+      this.storeFor(key).set(key, String(stored));
+    }
+  }
+
+  deleteData(key: string): void {
+    this.storeFor(key).remove(key);
+  }
+
+  clear(): void {
+    this.plain.clear();
+    this.secure.clear();
+  }
+
+  actualizarPushData(pushData: unknown): void {
+    const perfil = this.getData('perfil');
+    if (!isRecord(perfil)) return;
+    this.setData('perfil', { ...perfil, pushData });
+  }
+}
+
+/** The stored profile keeps only the mark that a password exists, never its value. */
+function markPassword(value: unknown): unknown {
+  if (!isRecord(value) || !isRecord(value.usuario) || !('contrasena' in value.usuario)) return value;
+  const usuario = { ...value.usuario };
+  if (usuario.contrasena === undefined || usuario.contrasena === null) delete usuario.contrasena;
+  else usuario.contrasena = true;
+  return { ...value, usuario };
+}

@@ -1,0 +1,88 @@
+import type { Directive } from 'vue';
+import type { External } from '../../platform/ports';
+import type { Helper } from '../base/Helper';
+
+/** `v-image-callbacks="setLoader"`: true while the image loads, false once it loaded or failed. */
+export function imageCallbacks(helper: Helper): Directive<HTMLImageElement, (loading: boolean) => void> {
+  return {
+    mounted(el, binding) {
+      binding.value(true);
+      const done = (ok: boolean) => {
+        helper.devLog(ok ? 'imagen cargada' : 'imagen no cargada');
+        binding.value(false);
+      };
+      el.addEventListener('load', () => done(true));
+      el.addEventListener('error', () => done(false));
+      if (el.complete && el.currentSrc) done(el.naturalWidth > 0);
+    },
+  };
+}
+
+const HOLD_MS = 500;
+const HOLD_SHIFT_PX = 200;
+const HIDE_DELAY_MS = 250;
+
+/**
+ * `v-hold-list` on an item with a `.hold-content` part and a hidden
+ * `.hold-options` row: a long press slides the content 200 px left and shows
+ * the buttons, a second one slides it back and hides them.
+ */
+export const holdList: Directive<HTMLElement> = {
+  mounted(el) {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let open = false;
+    const cancel = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const toggle = () => {
+      const content = el.querySelector<HTMLElement>('.hold-content');
+      const options = el.querySelector<HTMLElement>('.hold-options');
+      if (!content || !options) return;
+      content.style.transition = 'transform 0.25s ease-out';
+      if (open) {
+        content.style.transform = 'translate3d(0, 0, 0)';
+        setTimeout(() => (options.style.display = 'none'), HIDE_DELAY_MS);
+      } else {
+        options.style.display = '';
+        content.style.transform = `translate3d(-${HOLD_SHIFT_PX}px, 0, 0)`;
+      }
+      open = !open;
+    };
+    el.addEventListener('pointerdown', () => {
+      cancel();
+      timer = setTimeout(toggle, HOLD_MS);
+    });
+    for (const type of ['pointerup', 'pointerleave', 'pointercancel']) el.addEventListener(type, cancel);
+  },
+};
+
+/**
+ * `v-bind-html-compile="markup"`: shows server markup as formatted text.
+ * Links, and elements with `abrir-browser` and a `url`, open in the system
+ * browser; nothing else in the markup runs.
+ */
+export function bindHtmlCompile(external: External): Directive<HTMLElement, string | null | undefined> {
+  // The sanitizer loads on first use; only the latest value of an element is drawn.
+  const latest = new WeakMap<HTMLElement, string>();
+  const render = async (el: HTMLElement, html: string | null | undefined) => {
+    latest.set(el, html ?? '');
+    const { sanitizeServerHtml } = await import('./sanitize');
+    el.innerHTML = sanitizeServerHtml(latest.get(el) ?? '');
+  };
+  return {
+    mounted(el, binding) {
+      el.addEventListener('click', (event) => {
+        const target = event.target instanceof Element ? event.target.closest('a[href], [abrir-browser][url]') : null;
+        if (!target || !el.contains(target)) return;
+        event.preventDefault();
+        const url = target.getAttribute('url') ?? target.getAttribute('href') ?? '';
+        void external.openBrowser(url).catch(() => undefined);
+      });
+      void render(el, binding.value);
+    },
+    updated(el, binding) {
+      if (binding.value !== binding.oldValue) void render(el, binding.value);
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { buildConfig, type BuildSettings, type Config } from '../modulos/app/config';
+import { createServices, type Services } from '.';
+
+export const TEST_SETTINGS: BuildSettings = {
+  analyticsTrackerId: 'UA-TEST-1',
+  pushAppId: 'push-app-test',
+  mapsHost: 'http://maps.test',
+  siteUrl: 'https://quirbel.test',
+  facebookDevToken: 'fb-dev',
+  facebookDevUser: '1001',
+};
+
+export interface TestRig {
+  platform: FakePlatform;
+  services: Services;
+}
+
+/** Services on the fake platform, with the configuration changed as a test needs. */
+export function createTestRig(change?: (config: Config) => Config): TestRig {
+  const platform = createFakePlatform();
+  const base: Config = { ...buildConfig(), api: { urlBase: 'https://api.test/' } };
+  const config = change ? change(structuredClone(base)) : base;
+  return { platform, services: createServices(platform, config, TEST_SETTINGS) };
+}
+
+/** A sign-in answer's profile as the server sends it. */
+export function perfilFixture(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    usuario: { id: 7, usuario: 'demo', contrasena: 'scrypt$secret', nombre: 'Carlos', apellido: 'Benítez', email: 'c@b.py', instrucciones: [] },
+    init: {
+      animales: [
+        { id: 1, nombre: 'Perro', razas: [{ id: 10, nombre: 'Caniche' }], colores: [{ id: 100, nombre: 'Negro' }] },
+        { id: 2, nombre: 'Gato', razas: [{ id: 20, nombre: 'Siamés' }], colores: [{ id: 200, nombre: 'Blanco' }] },
+      ],
+      numAlertasNoLeidas: 3,
+    },
+    pushData: {},
+    ...overrides,
+  };
+}
