@@ -13,7 +13,6 @@ export function imageCallbacks(helper: Helper): Directive<HTMLImageElement, (loa
       };
       el.addEventListener('load', () => done(true));
       el.addEventListener('error', () => done(false));
-      if (el.complete && el.currentSrc) done(el.naturalWidth > 0);
     },
   };
 }
