@@ -17,8 +17,9 @@ export interface TestRig {
 }
 
 /** Services on the fake platform, with the configuration changed as a test needs. */
-export function createTestRig(change?: (config: Config) => Config): TestRig {
+export function createTestRig(change?: (config: Config) => Config, preparePlatform?: (platform: FakePlatform) => void): TestRig {
   const platform = createFakePlatform();
+  preparePlatform?.(platform);
   const base: Config = { ...buildConfig(), api: { urlBase: 'https://api.test/' } };
   const config = change ? change(structuredClone(base)) : base;
   return { platform, services: createServices(platform, config, TEST_SETTINGS) };
