@@ -1,0 +1,113 @@
+import { rmSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { parse, resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { Authenticator } from './auth';
+import { openDatabase, type Database } from './db';
+import { installEnvelope } from './envelope';
+import { dataFolders, ensureDataFolders, type DataFolders } from './files';
+import fileRoutes from './files';
+import { loggerOptions } from './logging';
+import mapRoutes from './maps';
+import type { PasswordVerifier } from './passwords';
+import authRoutes from './routes/auth';
+import cuentaRoutes from './routes/cuenta';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+    settings: Settings;
+    auth: Authenticator;
+    folders: DataFolders;
+    /** The current time; tests may fix it. */
+    clock: () => Date;
+  }
+}
+
+export interface AppOptions {
+  /** Where the request log goes (tests capture it); standard output by default. */
+  logStream?: NodeJS.WritableStream;
+  /** Replaces the scrypt check (tests count its calls). */
+  verifyPassword?: PasswordVerifier;
+  clock?: () => Date;
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** Deletes the database and the data folder, refusing folders that are plainly not ours. */
+function resetStorage(settings: Settings): void {
+  const dataDir = resolve(settings.dataDir);
+  const forbidden = [parse(dataDir).root, resolve('.'), homedir()];
+  if (forbidden.includes(dataDir)) throw new Error(`refusing to reset the data folder ${dataDir}`);
+  rmSync(dataDir, { recursive: true, force: true });
+  if (settings.dbPath !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${settings.dbPath}${suffix}`, { force: true });
+  }
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  if (settings.reset) resetStorage(settings);
+  const folders = dataFolders(settings.dataDir);
+  ensureDataFolders(folders);
+  const clock = options.clock ?? (() => new Date());
+  const db = openDatabase(settings.dbPath, {
+    now: clock(),
+    passwords: settings.demoPasswords,
+    scryptCost: settings.scryptCost,
+  });
+
+  const app = Fastify({
+    logger: loggerOptions(settings.log, options.logStream),
+    bodyLimit: JSON_BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
+  });
+  try {
+    app.decorate('db', db);
+    app.decorate('settings', settings);
+    app.decorate('auth', new Authenticator(db, settings, options.verifyPassword));
+    app.decorate('folders', folders);
+    app.decorate('clock', clock);
+    app.decorateRequest('usuarioId', 0);
+    app.addHook('onClose', async () => db.close());
+
+    installEnvelope(app);
+
+    const origins = new Set(settings.origins);
+    await app.register(cors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
+      credentials: true,
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['crossDomain', 'Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+    await app.register(cookie);
+    await app.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: {
+        fileSize: settings.uploadMaxBytes,
+        files: 1,
+        fields: 20,
+        fieldSize: 16 * 1024,
+        parts: 21,
+        headerPairs: 100,
+      },
+    });
+    await app.register(fastifyStatic, { root: folders.root, serve: false });
+
+    await app.register(authRoutes);
+    await app.register(cuentaRoutes);
+    await app.register(fileRoutes);
+    await app.register(mapRoutes);
+
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

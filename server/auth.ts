@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { BoundedCache } from './cache';
+import { notFound, unauthorized } from './envelope';
+import { hashPassword, verifyPassword as scryptVerify, type PasswordVerifier } from './passwords';
+import type { Settings } from './settings';
+
+/**
+ * Credentials of the two kinds of account:
+ * - own account: header "Authorization: Basic <Base64 of UTF-8 'usuario:contrasena'>";
+ * - Facebook: loginProvider "facebook" plus the access token, checked against the
+ *   development tokens of the settings and mapped to a user by the linked identity.
+ * Verified credentials are remembered for a short while so scrypt does not run on
+ * every request; anything that changes a user's credentials must call forgetUser.
+ */
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by requireUser. */
+    usuarioId: number;
+  }
+}
+
+const CACHE_TTL_MS = 60_000;
+const CACHE_MAX = 1000;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export interface BasicCredentials {
+  usuario: string;
+  contrasena: string;
+}
+
+/** Decodes a Basic Authorization header; null when it is missing or malformed. */
+export function parseBasic(header: string | undefined): BasicCredentials | null {
+  if (header === undefined) return null;
+  const match = /^Basic[ ]+(\S+)\s*$/i.exec(header);
+  const encoded = match?.[1];
+  if (encoded === undefined || !BASE64.test(encoded) || encoded.length % 4 === 1) return null;
+  let decoded: string;
+  try {
+    decoded = utf8.decode(Buffer.from(encoded, 'base64'));
+  } catch {
+    return null;
+  }
+  const colon = decoded.indexOf(':');
+  if (colon <= 0) return null;
+  return { usuario: decoded.slice(0, colon), contrasena: decoded.slice(colon + 1) };
+}
+
+/** The key under which a user name is unique: case and Unicode form do not make a new name. */
+export function userNameKey(usuario: string): string {
+  return usuario.normalize('NFC').toLowerCase();
+}
+
+interface Credentials {
+  provider: 'velmora' | 'facebook';
+  token?: string;
+}
+
+function fieldOf(source: unknown, name: string): unknown {
+  return typeof source === 'object' && source !== null && !Buffer.isBuffer(source) ? (source as Record<string, unknown>)[name] : undefined;
+}
+
+/** Reads loginProvider and token from the body (POST, PUT, upload forms) or the query (GET, DELETE). */
+export function credentialsOf(request: FastifyRequest): Credentials {
+  const pick = (name: string): string | undefined => {
+    const value = fieldOf(request.body, name) ?? fieldOf(request.query, name);
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  const provider = pick('loginProvider') === 'facebook' ? 'facebook' : 'velmora';
+  const token = pick('token');
+  return token === undefined ? { provider } : { provider, token };
+}
+
+export class Authenticator {
+  private readonly cache = new BoundedCache<string, number>(CACHE_MAX, CACHE_TTL_MS);
+  private dummyHash: string | undefined;
+
+  constructor(
+    private readonly db: Database,
+    private readonly settings: Settings,
+    private readonly verify: PasswordVerifier = scryptVerify,
+  ) {}
+
+  private static key(kind: string, secret: string): string {
+    return createHash('sha256').update(kind).update('\0').update(secret).digest('hex');
+  }
+
+  /** The user id of a Basic header, or null. */
+  async checkBasic(header: string | undefined): Promise<number | null> {
+    const credentials = parseBasic(header);
+    if (credentials === null || header === undefined) return null;
+    const cacheKey = Authenticator.key('basic', header.trim());
+    const cached = this.cache.get(cacheKey);
+    if (cached !== undefined) return cached;
+
+    const row = this.db
+      .prepare('SELECT id, contrasena_hash AS hash FROM usuarios WHERE usuario_clave = ?')
+      .get(userNameKey(credentials.usuario)) as { id: number; hash: string | null } | undefined;
+    if (row === undefined || row.hash === null) {
+      // same work as a real check, so the answer time does not tell which names exist
+      this.dummyHash ??= hashPassword('not a password', this.settings.scryptCost);
+      await this.verify(credentials.contrasena, this.dummyHash);
+      return null;
+    }
+    if (!(await this.verify(credentials.contrasena, row.hash))) return null;
+    this.cache.set(cacheKey, row.id);
+    return row.id;
+  }
+
+  /** The Facebook user id that a development token stands for, or null. */
+  facebookIdOf(token: string | undefined): string | null {
+    if (token === undefined || token === '') return null;
+    return this.settings.facebookTokens.get(token) ?? null;
+  }
+
+  /** The user linked to a Facebook id, or null. */
+  userOfFacebookId(facebookId: string): number | null {
+    const row = this.db
+      .prepare(`SELECT usuario_id AS id FROM redes_sociales WHERE tipo = 'facebook' AND externo_id = ?`)
+      .get(facebookId) as { id: number } | undefined;
+    return row?.id ?? null;
+  }
+
+  /** The user id of a Facebook token, or null. */
+  checkFacebook(token: string | undefined): number | null {
+    if (token === undefined) return null;
+    const cacheKey = Authenticator.key('facebook', token);
+    const cached = this.cache.get(cacheKey);
+    if (cached !== undefined) return cached;
+    const facebookId = this.facebookIdOf(token);
+    const userId = facebookId === null ? null : this.userOfFacebookId(facebookId);
+    if (userId !== null) this.cache.set(cacheKey, userId);
+    return userId;
+  }
+
+  /** The signed-in user of a request, by its provider, or null. */
+  async authenticate(request: FastifyRequest): Promise<number | null> {
+    const credentials = credentialsOf(request);
+    if (credentials.provider === 'facebook') return this.checkFacebook(credentials.token);
+    return this.checkBasic(request.headers.authorization);
+  }
+
+  /** Forgets the verified credentials of a user (after a password change, an unlinked identity...). */
+  forgetUser(userId: number): void {
+    this.cache.deleteWhere((id) => id === userId);
+  }
+}
+
+/** preHandler for user/ and u/ routes: 401 unless the request carries valid credentials. */
+export function requireUser(auth: Authenticator): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const userId = await auth.authenticate(request);
+    if (userId === null) throw unauthorized();
+    request.usuarioId = userId;
+  };
+}
+
+/**
+ * Owner check for records of later routes: a record of another user is
+ * answered exactly like a missing one, so ids of others reveal nothing.
+ */
+export function assertOwner(ownerId: number | null | undefined, userId: number): void {
+  if (ownerId === null || ownerId === undefined || ownerId !== userId) throw notFound();
+}
+
+/** The row when it exists and belongs to the user; a 404 otherwise. */
+export function ownedRow<T extends { usuario_id: number }>(row: T | undefined, userId: number): T {
+  assertOwner(row?.usuario_id, userId);
+  return row as T;
+}

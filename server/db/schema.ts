@@ -1,0 +1,309 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Migrations, applied in order; `PRAGMA user_version` holds how many have run.
+ * Never edit a migration that has shipped: append a new one.
+ *
+ * Conventions: flags are INTEGER 0/1, dates are TEXT "yyyy-mm-dd" and
+ * date-times "yyyy-mm-dd hh:mm:ss" (what the app sends and shows), image
+ * columns hold paths relative to the API base URL.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE usuarios (
+    id              INTEGER PRIMARY KEY,
+    usuario         TEXT,
+    -- lower-cased NFC form of usuario: one account per name whatever the case ("Ñandú" = "ñandú")
+    usuario_clave   TEXT UNIQUE,
+    contrasena_hash TEXT,
+    nombre          TEXT NOT NULL DEFAULT '',
+    apellido        TEXT NOT NULL DEFAULT '',
+    email           TEXT NOT NULL DEFAULT '',
+    telefono        TEXT NOT NULL DEFAULT '',
+    ciudad          TEXT NOT NULL DEFAULT '',
+    genero          TEXT NOT NULL DEFAULT '--' CHECK (genero IN ('masculino', 'femenino', '--')),
+    cumpleanos      TEXT,
+    avatar          TEXT,
+    portada         TEXT,
+    creado          TEXT NOT NULL,
+    CHECK ((usuario IS NULL) = (usuario_clave IS NULL))
+  );
+
+  -- Social identities linked to an account; a Facebook id signs in as its user.
+  CREATE TABLE redes_sociales (
+    id          INTEGER PRIMARY KEY,
+    usuario_id  INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    tipo        TEXT NOT NULL CHECK (tipo IN ('facebook', 'linkedin')),
+    externo_id  TEXT NOT NULL,
+    creado      TEXT NOT NULL,
+    UNIQUE (tipo, externo_id),
+    UNIQUE (usuario_id, tipo)
+  );
+
+  -- Phones a user signed in on; push settings are per phone.
+  CREATE TABLE dispositivos (
+    id          INTEGER PRIMARY KEY,
+    usuario_id  INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    uuid        TEXT NOT NULL,
+    nombre      TEXT NOT NULL DEFAULT '',
+    platform    TEXT NOT NULL DEFAULT '',
+    model       TEXT NOT NULL DEFAULT '',
+    push_id     TEXT,
+    push_activo INTEGER NOT NULL DEFAULT 1 CHECK (push_activo IN (0, 1)),
+    version     TEXT,
+    creado      TEXT NOT NULL,
+    actualizado TEXT NOT NULL,
+    UNIQUE (usuario_id, uuid)
+  );
+
+  CREATE TABLE animales (
+    id     INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    orden  INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Breed and colour ids are unique across animals: the app looks them up by id alone.
+  CREATE TABLE razas (
+    id        INTEGER PRIMARY KEY,
+    animal_id INTEGER NOT NULL REFERENCES animales(id),
+    nombre    TEXT NOT NULL,
+    orden     INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX razas_animal ON razas (animal_id, orden);
+
+  CREATE TABLE colores (
+    id        INTEGER PRIMARY KEY,
+    animal_id INTEGER NOT NULL REFERENCES animales(id),
+    nombre    TEXT NOT NULL,
+    orden     INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX colores_animal ON colores (animal_id, orden);
+
+  CREATE TABLE mascotas (
+    id               INTEGER PRIMARY KEY,
+    usuario_id       INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    nombre           TEXT NOT NULL,
+    raza_id          INTEGER REFERENCES razas(id),
+    color_id         INTEGER REFERENCES colores(id),
+    sexo             TEXT NOT NULL DEFAULT '-' CHECK (sexo IN ('-', 'Hembra', 'Macho')),
+    tamano           TEXT CHECK (tamano IN ('Grande', 'Mediano', 'Chico')),
+    edad             TEXT CHECK (edad IN ('Cachorro', 'Joven', 'Adulto')),
+    fecha_nacimiento TEXT,
+    donante          INTEGER NOT NULL DEFAULT 0 CHECK (donante IN (0, 1)),
+    peso             REAL CHECK (peso IS NULL OR peso > 0),
+    creado           TEXT NOT NULL
+  );
+  CREATE INDEX mascotas_usuario ON mascotas (usuario_id, id);
+  CREATE INDEX mascotas_donantes ON mascotas (donante, id);
+
+  CREATE TABLE mascota_fotos (
+    id         INTEGER PRIMARY KEY,
+    mascota_id INTEGER NOT NULL REFERENCES mascotas(id) ON DELETE CASCADE,
+    url        TEXT NOT NULL,
+    portada    INTEGER NOT NULL DEFAULT 0 CHECK (portada IN (0, 1)),
+    creado     TEXT NOT NULL
+  );
+  CREATE INDEX mascota_fotos_mascota ON mascota_fotos (mascota_id, id);
+  -- at most one cover per album
+  CREATE UNIQUE INDEX mascota_fotos_una_portada ON mascota_fotos (mascota_id) WHERE portada = 1;
+
+  CREATE TABLE vacunas (
+    id         INTEGER PRIMARY KEY,
+    mascota_id INTEGER NOT NULL REFERENCES mascotas(id) ON DELETE CASCADE,
+    nombre     TEXT NOT NULL,
+    fecha      TEXT NOT NULL,
+    aplicada   INTEGER NOT NULL DEFAULT 0 CHECK (aplicada IN (0, 1))
+  );
+  CREATE INDEX vacunas_mascota ON vacunas (mascota_id, id);
+  CREATE INDEX vacunas_pendientes ON vacunas (aplicada, fecha);
+
+  CREATE TABLE donaciones (
+    id         INTEGER PRIMARY KEY,
+    mascota_id INTEGER NOT NULL REFERENCES mascotas(id) ON DELETE CASCADE,
+    fecha      TEXT NOT NULL
+  );
+  CREATE INDEX donaciones_mascota ON donaciones (mascota_id, fecha);
+
+  CREATE TABLE categorias_servicio (
+    id                  INTEGER PRIMARY KEY,
+    nombre              TEXT NOT NULL,
+    imagen_url          TEXT NOT NULL DEFAULT '',
+    -- JSON list of the search fields the category offers
+    filtros_adicionales TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(filtros_adicionales)),
+    orden               INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE servicios (
+    id           INTEGER PRIMARY KEY,
+    categoria_id INTEGER NOT NULL REFERENCES categorias_servicio(id) ON DELETE CASCADE,
+    nombre       TEXT NOT NULL,
+    orden        INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX servicios_categoria ON servicios (categoria_id, orden);
+
+  CREATE TABLE empresas (
+    id           INTEGER PRIMARY KEY,
+    categoria_id INTEGER NOT NULL REFERENCES categorias_servicio(id),
+    empresa      TEXT NOT NULL,
+    descripcion  TEXT NOT NULL DEFAULT '',
+    lat          REAL,
+    lon          REAL,
+    direccion    TEXT NOT NULL DEFAULT '',
+    zona         TEXT NOT NULL DEFAULT '',
+    ciudad       TEXT NOT NULL DEFAULT '',
+    pais         TEXT NOT NULL DEFAULT 'Paraguay',
+    telefono     TEXT NOT NULL DEFAULT '',
+    email        TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX empresas_categoria ON empresas (categoria_id, id);
+
+  CREATE TABLE empresa_imagenes (
+    id         INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
+    url        TEXT NOT NULL,
+    orden      INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX empresa_imagenes_empresa ON empresa_imagenes (empresa_id, orden);
+
+  CREATE TABLE empresa_servicios (
+    empresa_id  INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
+    servicio_id INTEGER NOT NULL REFERENCES servicios(id) ON DELETE CASCADE,
+    PRIMARY KEY (empresa_id, servicio_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX empresa_servicios_servicio ON empresa_servicios (servicio_id);
+
+  -- Animals and breeds a company works with (for the "animal" and "raza" search fields).
+  CREATE TABLE empresa_animales (
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
+    animal_id  INTEGER NOT NULL REFERENCES animales(id),
+    PRIMARY KEY (empresa_id, animal_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE empresa_razas (
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
+    raza_id    INTEGER NOT NULL REFERENCES razas(id),
+    PRIMARY KEY (empresa_id, raza_id)
+  ) WITHOUT ROWID;
+
+  -- Users who may publish on behalf of a company.
+  CREATE TABLE empresa_gestores (
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    PRIMARY KEY (empresa_id, usuario_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX empresa_gestores_usuario ON empresa_gestores (usuario_id);
+
+  -- The pet description is copied into the publication even when it names an
+  -- own pet (mascota_id): the report keeps describing the pet as it was, and
+  -- survives the pet's deletion.
+  CREATE TABLE publicaciones (
+    id                INTEGER PRIMARY KEY,
+    tipo              TEXT NOT NULL CHECK (tipo IN ('perdido', 'visto', 'encontrado', 'adoptable')),
+    usuario_id        INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    mascota_id        INTEGER REFERENCES mascotas(id) ON DELETE SET NULL,
+    empresa_id        INTEGER REFERENCES empresas(id) ON DELETE SET NULL,
+    nombre_mascota    TEXT NOT NULL DEFAULT '',
+    raza_id           INTEGER REFERENCES razas(id),
+    color_id          INTEGER REFERENCES colores(id),
+    sexo              TEXT NOT NULL DEFAULT '-' CHECK (sexo IN ('-', 'Hembra', 'Macho')),
+    tamano            TEXT NOT NULL DEFAULT '',
+    edad              TEXT NOT NULL DEFAULT '',
+    lat               REAL NOT NULL,
+    lon               REAL NOT NULL,
+    direccion         TEXT NOT NULL DEFAULT '',
+    zona              TEXT NOT NULL DEFAULT '',
+    barrio            TEXT NOT NULL DEFAULT '',
+    ciudad            TEXT NOT NULL DEFAULT '',
+    pais              TEXT NOT NULL DEFAULT 'Paraguay',
+    fecha_evento      TEXT,
+    contacto_nombre   TEXT NOT NULL DEFAULT '',
+    contacto_apellido TEXT NOT NULL DEFAULT '',
+    contacto_telefono TEXT NOT NULL DEFAULT '',
+    contacto_email    TEXT NOT NULL DEFAULT '',
+    contenido         TEXT NOT NULL DEFAULT '',
+    adicional         TEXT NOT NULL DEFAULT '',
+    resuelto          INTEGER NOT NULL DEFAULT 0 CHECK (resuelto IN (0, 1)),
+    alertas           INTEGER NOT NULL DEFAULT 1 CHECK (alertas IN (0, 1)),
+    fecha_publicacion TEXT NOT NULL
+  );
+  CREATE INDEX publicaciones_tipo ON publicaciones (tipo, id);
+  CREATE INDEX publicaciones_usuario ON publicaciones (usuario_id, id);
+  CREATE INDEX publicaciones_ciudad ON publicaciones (ciudad COLLATE NOCASE, id);
+
+  CREATE TABLE publicacion_fotos (
+    id             INTEGER PRIMARY KEY,
+    publicacion_id INTEGER NOT NULL REFERENCES publicaciones(id) ON DELETE CASCADE,
+    url            TEXT NOT NULL,
+    creado         TEXT NOT NULL
+  );
+  CREATE INDEX publicacion_fotos_publicacion ON publicacion_fotos (publicacion_id, id);
+
+  -- A publication filed to a user as possibly concerning them.
+  CREATE TABLE alertas (
+    id             INTEGER PRIMARY KEY,
+    usuario_id     INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    publicacion_id INTEGER NOT NULL REFERENCES publicaciones(id) ON DELETE CASCADE,
+    leido          INTEGER NOT NULL DEFAULT 0 CHECK (leido IN (0, 1)),
+    creado         TEXT NOT NULL,
+    UNIQUE (usuario_id, publicacion_id)
+  );
+  CREATE INDEX alertas_no_leidas ON alertas (usuario_id, leido);
+
+  CREATE TABLE publicidades (
+    id          INTEGER PRIMARY KEY,
+    nombre      TEXT NOT NULL,
+    image_src   TEXT NOT NULL DEFAULT '',
+    href        TEXT NOT NULL DEFAULT '',
+    descripcion TEXT NOT NULL DEFAULT '',
+    tel         TEXT NOT NULL DEFAULT '',
+    email       TEXT NOT NULL DEFAULT '',
+    activa      INTEGER NOT NULL DEFAULT 1 CHECK (activa IN (0, 1)),
+    orden       INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Server-wide values such as the ad placement of the feeds (posInicial, cadaCuantas).
+  CREATE TABLE ajustes (
+    clave TEXT PRIMARY KEY,
+    valor TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  -- Messages addressed to the users of one app version.
+  CREATE TABLE instrucciones (
+    id         INTEGER PRIMARY KEY,
+    version    TEXT NOT NULL,
+    bloqueante INTEGER NOT NULL DEFAULT 0 CHECK (bloqueante IN (0, 1)),
+    -- JSON record with titulo and body, sent as text
+    accion     TEXT NOT NULL CHECK (json_valid(accion)),
+    activa     INTEGER NOT NULL DEFAULT 1 CHECK (activa IN (0, 1)),
+    creado     TEXT NOT NULL
+  );
+  CREATE INDEX instrucciones_version ON instrucciones (version, activa, id);
+
+  -- Pet contest candidates, voted for by SMS with their code.
+  CREATE TABLE candidatos (
+    id         INTEGER PRIMARY KEY,
+    codigo     TEXT NOT NULL UNIQUE,
+    foto       TEXT NOT NULL DEFAULT '',
+    banner     TEXT NOT NULL DEFAULT '',
+    asociacion TEXT NOT NULL DEFAULT '',
+    activo     INTEGER NOT NULL DEFAULT 1 CHECK (activo IN (0, 1)),
+    orden      INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+];
+
+/** Brings the database up to the latest migration; returns the version it found. */
+export function migrate(db: Database): number {
+  const found = db.pragma('user_version', { simple: true }) as number;
+  if (found > MIGRATIONS.length) {
+    throw new Error(`database version ${found} is newer than this server (${MIGRATIONS.length})`);
+  }
+  const apply = db.transaction(() => {
+    for (let version = found; version < MIGRATIONS.length; version++) {
+      db.exec(MIGRATIONS[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    }
+  });
+  apply();
+  return found;
+}

@@ -1,0 +1,514 @@
+import type { Database } from 'better-sqlite3';
+import { formatDate, formatDateTime } from '../dates';
+import { BARRIOS, PAIS, type Barrio } from '../gazetteer';
+import { randomFrom } from '../images';
+import { hashPassword } from '../passwords';
+import { seedImageName, type SeedKind } from './images';
+
+/**
+ * Demo data around Asunción. Everything is derived from a fixed random seed
+ * and from the day the database is created, so the data look recent (upcoming
+ * vaccinations, last month's reports) yet are the same on every run of the
+ * same day. Pictures are only named here; they are drawn when first asked for.
+ */
+
+export interface SeedOptions {
+  now: Date;
+  /** user name -> password for the seeded own accounts */
+  passwords: ReadonlyMap<string, string>;
+  scryptCost: number;
+}
+
+export const DEMO_FACEBOOK_ID = '100000000000001';
+
+const DAY_MS = 86_400_000;
+
+function seedImage(kind: SeedKind, n: number): string {
+  return `files/seed/${seedImageName(kind, n)}`;
+}
+
+interface SeedUser {
+  usuario: string | null;
+  nombre: string;
+  apellido: string;
+  email: string;
+  telefono: string;
+  ciudad: string;
+  genero: 'masculino' | 'femenino' | '--';
+  cumpleanos: string | null;
+  avatar: number | null;
+  portada: number | null;
+}
+
+// Ids follow the order: 1 demo, 2 lucia, 3 Sofía (Facebook only), then other authors.
+const USERS: SeedUser[] = [
+  { usuario: 'demo', nombre: 'Carlos', apellido: 'Benítez', email: 'carlos.benitez@correo.example', telefono: '0981 412 305', ciudad: 'Asunción', genero: 'masculino', cumpleanos: '1986-04-12', avatar: 1, portada: 1 },
+  { usuario: 'lucia', nombre: 'Lucía', apellido: 'Ferreira', email: 'lucia.ferreira@correo.example', telefono: '0971 228 914', ciudad: 'Lambaré', genero: 'femenino', cumpleanos: '1992-09-03', avatar: 2, portada: 2 },
+  { usuario: null, nombre: 'Sofía', apellido: 'Giménez', email: 'sofia.gimenez@correo.example', telefono: '0982 650 117', ciudad: 'San Lorenzo', genero: 'femenino', cumpleanos: null, avatar: 3, portada: null },
+  { usuario: 'marcos', nombre: 'Marcos', apellido: 'Villalba', email: 'marcos.villalba@correo.example', telefono: '0961 330 842', ciudad: 'San Lorenzo', genero: 'masculino', cumpleanos: '1979-12-21', avatar: 4, portada: null },
+  { usuario: 'ana', nombre: 'Ana', apellido: 'Ruiz Díaz', email: 'ana.ruizdiaz@correo.example', telefono: '0985 117 403', ciudad: 'Fernando de la Mora', genero: 'femenino', cumpleanos: '1995-06-30', avatar: 5, portada: 3 },
+  { usuario: 'jorge', nombre: 'Jorge', apellido: 'Ortiz', email: 'jorge.ortiz@correo.example', telefono: '0991 804 256', ciudad: 'Luque', genero: 'masculino', cumpleanos: null, avatar: null, portada: null },
+];
+
+const PERRO = 1;
+const GATO = 2;
+
+// Breed and colour ids are unique across both animals.
+const RAZAS: Array<[number, number, string]> = [
+  [1, PERRO, 'Mestizo'],
+  [2, PERRO, 'Labrador Retriever'],
+  [3, PERRO, 'Pastor Alemán'],
+  [4, PERRO, 'Caniche'],
+  [5, PERRO, 'Bulldog Francés'],
+  [6, PERRO, 'Beagle'],
+  [7, PERRO, 'Golden Retriever'],
+  [8, PERRO, 'Chihuahua'],
+  [9, PERRO, 'Rottweiler'],
+  [10, PERRO, 'Dachshund'],
+  [11, PERRO, 'Pitbull'],
+  [12, PERRO, 'Schnauzer'],
+  [13, GATO, 'Mestizo'],
+  [14, GATO, 'Siamés'],
+  [15, GATO, 'Persa'],
+  [16, GATO, 'Angora'],
+  [17, GATO, 'Maine Coon'],
+  [18, GATO, 'Bengalí'],
+  [19, GATO, 'Sphynx'],
+];
+
+const COLORES: Array<[number, number, string]> = [
+  [1, PERRO, 'Negro'],
+  [2, PERRO, 'Blanco'],
+  [3, PERRO, 'Marrón'],
+  [4, PERRO, 'Dorado'],
+  [5, PERRO, 'Gris'],
+  [6, PERRO, 'Tricolor'],
+  [7, PERRO, 'Atigrado'],
+  [8, PERRO, 'Crema'],
+  [9, GATO, 'Negro'],
+  [10, GATO, 'Blanco'],
+  [11, GATO, 'Naranja'],
+  [12, GATO, 'Gris'],
+  [13, GATO, 'Carey'],
+  [14, GATO, 'Tricolor'],
+  [15, GATO, 'Atigrado'],
+];
+
+interface SeedPet {
+  owner: number;
+  nombre: string;
+  raza: number;
+  color: number;
+  sexo: '-' | 'Hembra' | 'Macho';
+  tamano: 'Grande' | 'Mediano' | 'Chico';
+  edad: 'Cachorro' | 'Joven' | 'Adulto';
+  nacimiento: string | null;
+  peso: number | null;
+  /** days ago of each blood donation; present for donors */
+  donaciones?: number[];
+  /** photo numbers; the first is the cover */
+  fotos: number[];
+  /** name, days from today (negative: past), applied */
+  vacunas: Array<[string, number, boolean]>;
+}
+
+// Pet ids follow this order: 1 Toby, 2 Mishi, 3 Luna (demo's), then the others.
+const PETS: SeedPet[] = [
+  {
+    owner: 1, nombre: 'Toby', raza: 2, color: 4, sexo: 'Macho', tamano: 'Grande', edad: 'Adulto', nacimiento: '2018-06-10', peso: 31.5,
+    donaciones: [62, 190], fotos: [301, 302, 303],
+    vacunas: [['Antirrábica', -200, true], ['Séxtuple', -180, true], ['Tos de las perreras', -4, false], ['Antirrábica (refuerzo)', 9, false], ['Desparasitación', 24, false]],
+  },
+  {
+    owner: 1, nombre: 'Mishi', raza: 14, color: 10, sexo: 'Hembra', tamano: 'Mediano', edad: 'Joven', nacimiento: '2022-02-01', peso: null,
+    fotos: [304, 305],
+    vacunas: [['Triple felina', -90, true], ['Leucemia felina', 5, false], ['Antirrábica', 40, false]],
+  },
+  {
+    owner: 1, nombre: 'Luna', raza: 4, color: 2, sexo: 'Hembra', tamano: 'Chico', edad: 'Cachorro', nacimiento: null, peso: null,
+    fotos: [306],
+    vacunas: [['Puppy (primera dosis)', -20, true], ['Puppy (segunda dosis)', 1, false]],
+  },
+  {
+    owner: 2, nombre: 'Rocky', raza: 3, color: 3, sexo: 'Macho', tamano: 'Grande', edad: 'Adulto', nacimiento: '2017-03-15', peso: 34,
+    donaciones: [120, 300], fotos: [307, 308], vacunas: [['Antirrábica', -30, true], ['Séxtuple', 60, false]],
+  },
+  { owner: 2, nombre: 'Nala', raza: 13, color: 11, sexo: 'Hembra', tamano: 'Chico', edad: 'Joven', nacimiento: '2023-01-20', peso: null, fotos: [309], vacunas: [] },
+  {
+    owner: 4, nombre: 'Negro', raza: 1, color: 1, sexo: 'Macho', tamano: 'Mediano', edad: 'Adulto', nacimiento: null, peso: 22.3,
+    donaciones: [30], fotos: [310], vacunas: [['Antirrábica', -100, true]],
+  },
+  { owner: 5, nombre: 'Kira', raza: 7, color: 4, sexo: 'Hembra', tamano: 'Grande', edad: 'Joven', nacimiento: '2021-08-08', peso: 27.8, donaciones: [], fotos: [311], vacunas: [] },
+  { owner: 3, nombre: 'Simba', raza: 13, color: 11, sexo: 'Macho', tamano: 'Mediano', edad: 'Adulto', nacimiento: null, peso: null, fotos: [312], vacunas: [] },
+];
+
+interface SeedCategory {
+  id: number;
+  nombre: string;
+  filtros: string[];
+  servicios: Array<[number, string]>;
+}
+
+// Category 7 (associations) is not shown by the app; it holds the shelters.
+const CATEGORIES: SeedCategory[] = [
+  { id: 1, nombre: 'Veterinarias', filtros: ['nombre', 'ciudad'], servicios: [[1, 'Consultas'], [2, 'Vacunación'], [3, 'Cirugía'], [4, 'Urgencias 24 h'], [5, 'Laboratorio']] },
+  { id: 2, nombre: 'Peluquerías', filtros: ['nombre', 'ciudad', 'animal'], servicios: [[6, 'Baño'], [7, 'Corte de pelo'], [8, 'Corte de uñas'], [9, 'Limpieza de oídos']] },
+  { id: 3, nombre: 'Guarderías', filtros: ['nombre', 'ciudad'], servicios: [[10, 'Guardería diurna'], [11, 'Hospedaje'], [12, 'Transporte']] },
+  { id: 4, nombre: 'Tiendas', filtros: ['nombre', 'ciudad', 'pais', 'animal'], servicios: [[13, 'Alimentos'], [14, 'Accesorios'], [15, 'Medicamentos'], [16, 'Juguetes']] },
+  { id: 5, nombre: 'Adiestradores', filtros: ['nombre', 'ciudad', 'animal', 'raza'], servicios: [[17, 'Obediencia básica'], [18, 'Corrección de conducta'], [19, 'Agility']] },
+  { id: 6, nombre: 'Paseadores', filtros: ['nombre', 'ciudad'], servicios: [[20, 'Paseo individual'], [21, 'Paseo grupal']] },
+  { id: 7, nombre: 'Asociaciones', filtros: ['nombre'], servicios: [[22, 'Adopciones'], [23, 'Castraciones']] },
+];
+
+interface SeedCompany {
+  categoria: number;
+  empresa: string;
+  descripcion: string;
+  barrio: string;
+  ciudad: string;
+  direccion: string;
+  telefono: string;
+  email: string;
+  servicios: number[];
+  animales?: number[];
+  razas?: number[];
+  imagenes: number;
+  gestores?: number[];
+}
+
+// Company ids follow this order; the first is the shelter that demo manages.
+const COMPANIES: SeedCompany[] = [
+  { categoria: 7, empresa: 'Refugio Patitas Felices', descripcion: 'Rescatamos, castramos y damos en adopción perros y gatos de la calle.', barrio: 'San Vicente', ciudad: 'Asunción', direccion: 'Avda. Fernando de la Mora c/ Tte. Rivarola', telefono: '0981 700 210', email: 'adopciones@patitasfelices.example', servicios: [22, 23], animales: [PERRO, GATO], imagenes: 2, gestores: [1] },
+  { categoria: 1, empresa: 'Clínica Veterinaria Villa Morra', descripcion: 'Atención clínica y quirúrgica de pequeños animales.', barrio: 'Villa Morra', ciudad: 'Asunción', direccion: 'Avda. Mariscal López 3210', telefono: '021 600 120 - 0981 600 120', email: 'turnos@vetvillamorra.example', servicios: [1, 2, 3, 5], imagenes: 2 },
+  { categoria: 1, empresa: 'Hospital Veterinario Mburucuyá', descripcion: 'Urgencias las 24 horas, internación y laboratorio propio.', barrio: 'Mburucuyá', ciudad: 'Asunción', direccion: 'Avda. Santa Teresa 1540', telefono: '021 612 900', email: 'guardia@hvmburucuya.example', servicios: [1, 3, 4, 5], imagenes: 1 },
+  { categoria: 1, empresa: 'Veterinaria Lambaré Centro', descripcion: 'Consultas y vacunación, a una cuadra de la plaza.', barrio: 'Centro', ciudad: 'Lambaré', direccion: 'Avda. Cacique Lambaré 2100', telefono: '021 900 455', email: 'contacto@vetlambare.example', servicios: [1, 2], imagenes: 1 },
+  { categoria: 1, empresa: 'Veterinaria Ñu Guasu', descripcion: 'Clínica de barrio con servicio a domicilio.', barrio: 'Centro', ciudad: 'Luque', direccion: 'Gral. Elizardo Aquino 880', telefono: '0982 441 006', email: 'nuguasu@vet.example', servicios: [1, 2, 4], imagenes: 1 },
+  { categoria: 2, empresa: 'Peluquería Canina Burbujas', descripcion: 'Baño, corte y mimos para tu mascota.', barrio: 'Recoleta', ciudad: 'Asunción', direccion: 'Avda. Brasilia 1120', telefono: '0971 505 330', email: 'burbujas@peluqueria.example', servicios: [6, 7, 8, 9], animales: [PERRO, GATO], imagenes: 1 },
+  { categoria: 2, empresa: 'Mimos Pet Spa', descripcion: 'Estética canina y felina con turnos online.', barrio: 'Carmelitas', ciudad: 'Asunción', direccion: 'Dr. Morra 640', telefono: '0981 330 770', email: 'hola@mimospetspa.example', servicios: [6, 7, 8], animales: [PERRO, GATO], imagenes: 2 },
+  { categoria: 2, empresa: 'Guau Estética', descripcion: 'Peluquería canina en San Lorenzo.', barrio: 'Barcequillo', ciudad: 'San Lorenzo', direccion: 'Ruta Mcal. Estigarribia km 11', telefono: '0961 220 118', email: 'guau@estetica.example', servicios: [6, 7], animales: [PERRO], imagenes: 1 },
+  { categoria: 3, empresa: 'Guardería Huellitas', descripcion: 'Guardería diurna con patio y cámaras.', barrio: 'Sajonia', ciudad: 'Asunción', direccion: 'Carlos A. López 2240', telefono: '0984 118 225', email: 'huellitas@guarderia.example', servicios: [10, 12], imagenes: 1 },
+  { categoria: 3, empresa: 'Hotel Canino Los Laureles', descripcion: 'Hospedaje por días o semanas, paseos incluidos.', barrio: 'Los Laureles', ciudad: 'Asunción', direccion: 'Cnel. Cabrera 3550', telefono: '021 555 040', email: 'reservas@hotelcanino.example', servicios: [10, 11, 12], imagenes: 2 },
+  { categoria: 3, empresa: 'Casa Patas', descripcion: 'Cuidado familiar de perros y gatos.', barrio: 'Centro', ciudad: 'Fernando de la Mora', direccion: 'Avda. Mcal. López 4500', telefono: '0991 660 321', email: 'casapatas@cuidado.example', servicios: [10, 11], imagenes: 1 },
+  { categoria: 4, empresa: 'Tienda Mascotera', descripcion: 'Alimentos balanceados y accesorios.', barrio: 'Villa Morra', ciudad: 'Asunción', direccion: 'Avda. San Martín 1450', telefono: '021 611 300', email: 'ventas@mascotera.example', servicios: [13, 14, 16], animales: [PERRO, GATO], imagenes: 1 },
+  { categoria: 4, empresa: 'Todo Mascotas Luque', descripcion: 'Todo para tu mascota con envío a domicilio.', barrio: 'Centro', ciudad: 'Luque', direccion: 'Avda. Gral. Aquino 1200', telefono: '0982 900 800', email: 'pedidos@todomascotas.example', servicios: [13, 14, 15, 16], animales: [PERRO, GATO], imagenes: 1 },
+  { categoria: 4, empresa: 'Pet Market Mariano', descripcion: 'Supermercado de mascotas.', barrio: '', ciudad: 'Mariano Roque Alonso', direccion: 'Ruta Transchaco km 14', telefono: '021 750 600', email: 'info@petmarket.example', servicios: [13, 15], animales: [PERRO], imagenes: 1 },
+  { categoria: 5, empresa: 'Escuela Canina Obediente', descripcion: 'Clases grupales e individuales de obediencia.', barrio: 'Trinidad', ciudad: 'Asunción', direccion: 'Avda. Artigas 3900', telefono: '0981 245 660', email: 'clases@obediente.example', servicios: [17, 18, 19], animales: [PERRO], razas: [2, 3, 7, 9], imagenes: 1 },
+  { categoria: 5, empresa: 'Adiestramiento K9 Capiatá', descripcion: 'Corrección de conducta y guardia.', barrio: '', ciudad: 'Capiatá', direccion: 'Ruta 2 km 20', telefono: '0975 808 909', email: 'k9@capiata.example', servicios: [17, 18], animales: [PERRO], razas: [3, 9, 11], imagenes: 1 },
+  { categoria: 6, empresa: 'Paseos Felices', descripcion: 'Paseos diarios por el barrio, en grupos chicos.', barrio: 'Recoleta', ciudad: 'Asunción', direccion: 'Avda. Mcal. López 1800', telefono: '0986 100 200', email: 'paseos@felices.example', servicios: [20, 21], imagenes: 1 },
+  { categoria: 6, empresa: 'Caminantes Limpio', descripcion: 'Paseador con experiencia en perros grandes.', barrio: '', ciudad: 'Limpio', direccion: 'Avda. Pilar 300', telefono: '0994 300 400', email: 'caminantes@limpio.example', servicios: [20], imagenes: 1 },
+];
+
+const CITY_CENTRES: Record<string, [number, number]> = {
+  'Mariano Roque Alonso': [-25.208, -57.532],
+  Capiatá: [-25.355, -57.445],
+  Limpio: [-25.166, -57.486],
+};
+
+const STREETS = [
+  'Avda. Mariscal López',
+  'Avda. España',
+  'Tte. Fariña',
+  'Eligio Ayala',
+  'Avda. Artigas',
+  'Avda. Eusebio Ayala',
+  'Cruz del Chaco',
+  'Avda. Brasilia',
+  'Gral. Santos',
+  'Avda. Perú',
+  'Cnel. Bogado',
+  'Dr. Eusebio Lillo',
+  'Avda. Santa Teresa',
+  'Sacramento',
+];
+
+const ZONAS = ['', '', 'Cerca de la plaza', 'Frente a la escuela', 'Al lado de la despensa', 'Cerca del supermercado'];
+
+const PET_NAMES = ['Firulais', 'Canela', 'Max', 'Bella', 'Chispa', 'Pelusa', 'Thor', 'Coco', 'Lola', 'Bruno', 'Mía', 'Oreo', 'Pancho', 'Frida'];
+
+const TEXTS: Record<string, string[]> = {
+  perdido: [
+    'Se escapó de casa durante la tormenta. Es muy mansa y responde a su nombre.',
+    'Salió por el portón y no volvió. Tiene collar con chapita.',
+    'Se perdió cerca de la plaza. Ofrecemos recompensa.',
+    'Lo vimos por última vez corriendo hacia la avenida. Es miedoso.',
+  ],
+  visto: [
+    'Anda solo por la cuadra desde hace dos días, parece perdido.',
+    'Lo vi cerca del supermercado, tiene collar pero sin chapita.',
+    'Estaba asustado debajo de un auto, no se dejó agarrar.',
+  ],
+  encontrado: [
+    'Lo encontré en la calle y está en mi casa. Busco a su familia.',
+    'Apareció en mi patio, está bien cuidado. Tiene collar.',
+    'La encontré muy asustada; la tengo conmigo hasta encontrar a sus dueños.',
+  ],
+  adoptable: [
+    'Busca una familia responsable. Está vacunado y desparasitado.',
+    'Castrada, muy cariñosa, se lleva bien con niños.',
+    'Cachorro juguetón, ideal para casa con patio.',
+  ],
+};
+
+const ADICIONAL = ['', 'Tiene una mancha blanca en el pecho.', 'Usa collar rojo.', 'Necesita medicación diaria.', 'Es muy sociable con otros perros.', ''];
+
+const TYPE_CYCLE = ['perdido', 'visto', 'encontrado', 'perdido', 'adoptable', 'visto', 'encontrado', 'perdido', 'adoptable', 'visto'] as const;
+
+export const SEED_PUBLICATIONS = 64;
+
+function jitter(random: () => number, amount: number): number {
+  return (random() * 2 - 1) * amount;
+}
+
+function choose<T>(random: () => number, list: readonly T[]): T {
+  const item = list[Math.floor(random() * list.length)];
+  if (item === undefined) throw new Error('empty list');
+  return item;
+}
+
+function placeOf(barrio: string, ciudad: string): [number, number] {
+  const found = BARRIOS.find((b) => b.nombre === barrio && b.ciudad === ciudad) ?? BARRIOS.find((b) => b.ciudad === ciudad);
+  if (found !== undefined) return [found.lat, found.lon];
+  const centre = CITY_CENTRES[ciudad];
+  if (centre === undefined) throw new Error(`no place for ${ciudad}`);
+  return centre;
+}
+
+export function seed(db: Database, options: SeedOptions): void {
+  const random = randomFrom(20160305);
+  const today = Date.UTC(options.now.getUTCFullYear(), options.now.getUTCMonth(), options.now.getUTCDate());
+  const dayFromToday = (days: number): string => formatDate(new Date(today + days * DAY_MS));
+  const created = formatDateTime(new Date(today - 200 * DAY_MS));
+
+  const insertUser = db.prepare(
+    `INSERT INTO usuarios (id, usuario, usuario_clave, contrasena_hash, nombre, apellido, email, telefono, ciudad, genero, cumpleanos, avatar, portada, creado)
+     VALUES (@id, @usuario, @clave, @hash, @nombre, @apellido, @email, @telefono, @ciudad, @genero, @cumpleanos, @avatar, @portada, @creado)`,
+  );
+  USERS.forEach((user, index) => {
+    const password = user.usuario === null ? undefined : options.passwords.get(user.usuario);
+    insertUser.run({
+      id: index + 1,
+      usuario: user.usuario,
+      clave: user.usuario === null ? null : user.usuario.normalize('NFC').toLowerCase(),
+      hash: password === undefined ? null : hashPassword(password, options.scryptCost),
+      nombre: user.nombre,
+      apellido: user.apellido,
+      email: user.email,
+      telefono: user.telefono,
+      ciudad: user.ciudad,
+      genero: user.genero,
+      cumpleanos: user.cumpleanos,
+      avatar: user.avatar === null ? null : seedImage('avatar', user.avatar),
+      portada: user.portada === null ? null : seedImage('portada', user.portada),
+      creado: created,
+    });
+  });
+
+  const insertRed = db.prepare('INSERT INTO redes_sociales (usuario_id, tipo, externo_id, creado) VALUES (?, ?, ?, ?)');
+  insertRed.run(3, 'facebook', DEMO_FACEBOOK_ID, created);
+  insertRed.run(1, 'linkedin', 'carlos-benitez-py', created);
+  insertRed.run(5, 'facebook', '100000000000005', created);
+
+  const insertDevice = db.prepare(
+    `INSERT INTO dispositivos (usuario_id, uuid, nombre, platform, model, push_id, push_activo, version, creado, actualizado)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  insertDevice.run(1, 'demo-tablet-0001', 'Tablet de casa', 'android', 'SM-X200', 'push-demo-tablet-0001', 0, '0.1.0', created, created);
+  insertDevice.run(2, 'lucia-iphone-0001', '', 'ios', 'iPhone14,5', 'push-lucia-0001', 1, '0.1.0', created, created);
+
+  const insertAnimal = db.prepare('INSERT INTO animales (id, nombre, orden) VALUES (?, ?, ?)');
+  insertAnimal.run(PERRO, 'Perro', 1);
+  insertAnimal.run(GATO, 'Gato', 2);
+  const insertRaza = db.prepare('INSERT INTO razas (id, animal_id, nombre, orden) VALUES (?, ?, ?, ?)');
+  RAZAS.forEach(([id, animal, nombre], i) => insertRaza.run(id, animal, nombre, i));
+  const insertColor = db.prepare('INSERT INTO colores (id, animal_id, nombre, orden) VALUES (?, ?, ?, ?)');
+  COLORES.forEach(([id, animal, nombre], i) => insertColor.run(id, animal, nombre, i));
+
+  const insertPet = db.prepare(
+    `INSERT INTO mascotas (id, usuario_id, nombre, raza_id, color_id, sexo, tamano, edad, fecha_nacimiento, donante, peso, creado)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPetPhoto = db.prepare('INSERT INTO mascota_fotos (mascota_id, url, portada, creado) VALUES (?, ?, ?, ?)');
+  const insertVacuna = db.prepare('INSERT INTO vacunas (mascota_id, nombre, fecha, aplicada) VALUES (?, ?, ?, ?)');
+  const insertDonacion = db.prepare('INSERT INTO donaciones (mascota_id, fecha) VALUES (?, ?)');
+  PETS.forEach((pet, index) => {
+    const id = index + 1;
+    const dog = RAZAS.find(([raza]) => raza === pet.raza)?.[1] === PERRO;
+    insertPet.run(id, pet.owner, pet.nombre, pet.raza, pet.color, pet.sexo, pet.tamano, pet.edad, pet.nacimiento, pet.donaciones === undefined ? 0 : 1, pet.peso, created);
+    pet.fotos.forEach((n, i) => insertPetPhoto.run(id, seedImage(dog ? 'perro' : 'gato', n), i === 0 ? 1 : 0, created));
+    for (const [nombre, days, aplicada] of pet.vacunas) insertVacuna.run(id, nombre, dayFromToday(days), aplicada ? 1 : 0);
+    for (const days of pet.donaciones ?? []) insertDonacion.run(id, `${dayFromToday(-days)} 09:30:00`);
+  });
+
+  const insertCategory = db.prepare('INSERT INTO categorias_servicio (id, nombre, imagen_url, filtros_adicionales, orden) VALUES (?, ?, ?, ?, ?)');
+  const insertServicio = db.prepare('INSERT INTO servicios (id, categoria_id, nombre, orden) VALUES (?, ?, ?, ?)');
+  for (const category of CATEGORIES) {
+    insertCategory.run(category.id, category.nombre, seedImage('categoria', category.id), JSON.stringify(category.filtros), category.id);
+    category.servicios.forEach(([id, nombre], i) => insertServicio.run(id, category.id, nombre, i));
+  }
+
+  const insertCompany = db.prepare(
+    `INSERT INTO empresas (id, categoria_id, empresa, descripcion, lat, lon, direccion, zona, ciudad, pais, telefono, email)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertCompanyImage = db.prepare('INSERT INTO empresa_imagenes (empresa_id, url, orden) VALUES (?, ?, ?)');
+  const insertCompanyService = db.prepare('INSERT INTO empresa_servicios (empresa_id, servicio_id) VALUES (?, ?)');
+  const insertCompanyAnimal = db.prepare('INSERT INTO empresa_animales (empresa_id, animal_id) VALUES (?, ?)');
+  const insertCompanyBreed = db.prepare('INSERT INTO empresa_razas (empresa_id, raza_id) VALUES (?, ?)');
+  const insertManager = db.prepare('INSERT INTO empresa_gestores (empresa_id, usuario_id) VALUES (?, ?)');
+  let companyImage = 0;
+  COMPANIES.forEach((company, index) => {
+    const id = index + 1;
+    const [lat, lon] = placeOf(company.barrio, company.ciudad);
+    insertCompany.run(id, company.categoria, company.empresa, company.descripcion, lat + jitter(random, 0.004), lon + jitter(random, 0.004), company.direccion, company.barrio, company.ciudad, PAIS, company.telefono, company.email);
+    for (let i = 0; i < company.imagenes; i++) insertCompanyImage.run(id, seedImage('empresa', ++companyImage), i);
+    for (const servicio of company.servicios) insertCompanyService.run(id, servicio);
+    for (const animal of company.animales ?? []) insertCompanyAnimal.run(id, animal);
+    for (const raza of company.razas ?? []) insertCompanyBreed.run(id, raza);
+    for (const gestor of company.gestores ?? []) insertManager.run(id, gestor);
+  });
+
+  seedPublications(db, random, today);
+
+  const insertAd = db.prepare('INSERT INTO publicidades (nombre, image_src, href, descripcion, tel, email, activa, orden) VALUES (?, ?, ?, ?, ?, ?, 1, ?)');
+  const ads: Array<[string, string, string, string, string]> = [
+    ['Alimentos Guapo Can', 'https://www.example.com/guapocan', 'Balanceado con carne de verdad. 10 % de descuento presentando la app.', '021 600 100 - 0981 555 010', 'ventas@guapocan.example'],
+    ['Clínica Veterinaria Villa Morra', 'https://www.example.com/vetvillamorra', 'Vacunación antirrábica gratuita todos los sábados de este mes.', '021 600 120', 'turnos@vetvillamorra.example'],
+    ['Seguros Mascota Feliz', 'https://www.example.com/mascotafeliz', 'Cobertura veterinaria desde 45.000 Gs. por mes.', '0982 404 040', 'info@mascotafeliz.example'],
+    ['Pet Shop Mburucuyá', 'https://www.example.com/petshop', 'Juguetes, camas y accesorios con envío a todo Asunción.', '0971 110 220', 'hola@petshopmburucuya.example'],
+  ];
+  ads.forEach(([nombre, href, descripcion, tel, email], i) => insertAd.run(nombre, seedImageName('publicidad', i + 1), href, descripcion, tel, email, i));
+
+  const insertAjuste = db.prepare('INSERT INTO ajustes (clave, valor) VALUES (?, ?)');
+  insertAjuste.run('posInicial', '3');
+  insertAjuste.run('cadaCuantas', '10');
+
+  const insertCandidate = db.prepare('INSERT INTO candidatos (codigo, foto, banner, asociacion, orden) VALUES (?, ?, ?, ?, ?)');
+  const candidates: Array<[string, string]> = [
+    ['MISS01', 'Refugio Patitas Felices'],
+    ['MISS02', 'Adopciones Lambaré'],
+    ['MISS03', 'Refugio Patitas Felices'],
+    ['MISTER04', 'Rescate Animal San Lorenzo'],
+    ['MISTER05', 'Adopciones Lambaré'],
+    ['MISTER06', 'Rescate Animal San Lorenzo'],
+  ];
+  candidates.forEach(([codigo, asociacion], i) => insertCandidate.run(codigo, seedImage('candidato', i + 1), seedImage('banner', i + 1), asociacion, i));
+
+  const insertInstruction = db.prepare('INSERT INTO instrucciones (version, bloqueante, accion, creado) VALUES (?, ?, ?, ?)');
+  insertInstruction.run(
+    '0.0.0-bloqueada',
+    1,
+    JSON.stringify({
+      titulo: 'Actualizá Quirbel',
+      body: '<p>Esta versión de Quirbel ya no funciona.</p><p><a href="https://www.example.com/quirbel">Descargá la nueva versión</a> para seguir usando la app.</p>',
+    }),
+    created,
+  );
+  insertInstruction.run(
+    '0.0.0-aviso',
+    0,
+    JSON.stringify({ titulo: 'Novedades', body: '<p>Ahora podés registrar las vacunas de tus mascotas.</p>' }),
+    created,
+  );
+}
+
+function seedPublications(db: Database, random: () => number, today: number): void {
+  const insertPublication = db.prepare(
+    `INSERT INTO publicaciones (id, tipo, usuario_id, mascota_id, empresa_id, nombre_mascota, raza_id, color_id, sexo, tamano, edad,
+       lat, lon, direccion, zona, barrio, ciudad, pais, fecha_evento, contacto_nombre, contacto_apellido, contacto_telefono, contacto_email,
+       contenido, adicional, resuelto, alertas, fecha_publicacion)
+     VALUES (@id, @tipo, @usuario, @mascota, @empresa, @nombre, @raza, @color, @sexo, @tamano, @edad,
+       @lat, @lon, @direccion, @zona, @barrio, @ciudad, @pais, @evento, @cNombre, @cApellido, @cTelefono, @cEmail,
+       @contenido, @adicional, @resuelto, @alertas, @fecha)`,
+  );
+  const insertPhoto = db.prepare('INSERT INTO publicacion_fotos (publicacion_id, url, creado) VALUES (?, ?, ?)');
+  const authorsCycle = [2, 4, 5, 6, 3, 2, 4, 1, 5, 6];
+  const sexos = ['-', 'Hembra', 'Macho'] as const;
+  const tamanos = ['Grande', 'Mediano', 'Chico'] as const;
+  const edades = ['Cachorro', 'Joven', 'Adulto'] as const;
+  const dogBreeds = RAZAS.filter(([, animal]) => animal === PERRO);
+  const catBreeds = RAZAS.filter(([, animal]) => animal === GATO);
+  const dogColours = COLORES.filter(([, animal]) => animal === PERRO);
+  const catColours = COLORES.filter(([, animal]) => animal === GATO);
+  const places: readonly Barrio[] = BARRIOS;
+
+  for (let id = 1; id <= SEED_PUBLICATIONS; id++) {
+    const tipo = TYPE_CYCLE[(id - 1) % TYPE_CYCLE.length] ?? 'perdido';
+    let usuario = authorsCycle[(id - 1) % authorsCycle.length] ?? 2;
+    let empresa: number | null = null;
+    if (tipo === 'adoptable' && id % 3 === 0) {
+      // the shelter publishes through the account that manages it
+      usuario = 1;
+      empresa = 1;
+    }
+    const author = USERS[usuario - 1];
+    if (author === undefined) throw new Error('unknown author');
+    const dog = random() < 0.7;
+    const raza = choose(random, dog ? dogBreeds : catBreeds);
+    const color = choose(random, dog ? dogColours : catColours);
+    const place = choose(random, places);
+    const published = today - (SEED_PUBLICATIONS - id) * 1.9 * DAY_MS - Math.floor(random() * 10 + 8) * 3_600_000;
+    const eventDay = formatDate(new Date(published - Math.floor(random() * 3) * DAY_MS));
+    const named = tipo === 'perdido' || (tipo === 'adoptable' && random() < 0.7);
+    const phones = random() < 0.3 ? `${author.telefono} - 021 ${200 + id} ${100 + id * 3}` : author.telefono;
+    insertPublication.run({
+      id,
+      tipo,
+      usuario,
+      mascota: null,
+      empresa,
+      nombre: named ? choose(random, PET_NAMES) : '',
+      raza: raza[0],
+      color: color[0],
+      sexo: choose(random, sexos),
+      tamano: choose(random, tamanos),
+      edad: choose(random, edades),
+      lat: place.lat + jitter(random, 0.006),
+      lon: place.lon + jitter(random, 0.006),
+      direccion: `${choose(random, STREETS)} ${100 + Math.floor(random() * 4000)}`,
+      zona: choose(random, ZONAS),
+      barrio: place.nombre,
+      ciudad: place.ciudad,
+      pais: PAIS,
+      evento: eventDay,
+      cNombre: empresa === null ? author.nombre : 'Refugio Patitas Felices',
+      cApellido: empresa === null ? author.apellido : '',
+      cTelefono: empresa === null ? phones : '0981 700 210',
+      cEmail: empresa === null ? author.email : 'adopciones@patitasfelices.example',
+      contenido: choose(random, TEXTS[tipo] ?? ['']),
+      adicional: choose(random, ADICIONAL),
+      resuelto: tipo !== 'adoptable' && id < SEED_PUBLICATIONS - 8 && random() < 0.2 ? 1 : 0,
+      alertas: random() < 0.85 ? 1 : 0,
+      fecha: formatDateTime(new Date(published)),
+    });
+    insertPhoto.run(id, seedImage(dog ? 'perro' : 'gato', id), formatDateTime(new Date(published)));
+  }
+
+  // Two reports of own pets: demo's cat got lost and was found again, Lucía's dog is still missing.
+  const ownPet = db.prepare(
+    `UPDATE publicaciones SET tipo = 'perdido', usuario_id = @usuario, mascota_id = @mascota, empresa_id = NULL,
+       nombre_mascota = m.nombre, raza_id = m.raza_id, color_id = m.color_id, sexo = m.sexo, tamano = m.tamano, edad = m.edad,
+       resuelto = @resuelto, contenido = @contenido, contacto_nombre = u.nombre, contacto_apellido = u.apellido, contacto_telefono = u.telefono, contacto_email = u.email
+     FROM mascotas m, usuarios u WHERE m.id = @mascota AND u.id = @usuario AND publicaciones.id = @id`,
+  );
+  ownPet.run({ id: 8, usuario: 1, mascota: 2, resuelto: 1, contenido: 'Se escapó por la ventana. ¡Ya volvió a casa, gracias a todos!' });
+  ownPet.run({ id: SEED_PUBLICATIONS - 2, usuario: 2, mascota: 4, resuelto: 0, contenido: 'Se asustó con los fuegos artificiales y saltó el muro. Es muy bueno, no muerde.' });
+  const ownPetPhoto = db.prepare(
+    `UPDATE publicacion_fotos SET url = (SELECT f.url FROM mascota_fotos f WHERE f.mascota_id = @mascota AND f.portada = 1)
+     WHERE publicacion_id = @id`,
+  );
+  ownPetPhoto.run({ id: 8, mascota: 2 });
+  ownPetPhoto.run({ id: SEED_PUBLICATIONS - 2, mascota: 4 });
+
+  // Alerts: the newest reports of other users concern demo; the three oldest of them are read.
+  const insertAlert = db.prepare('INSERT INTO alertas (usuario_id, publicacion_id, leido, creado) SELECT ?, id, ?, fecha_publicacion FROM publicaciones WHERE id = ?');
+  const forDemo = db
+    .prepare(`SELECT id FROM publicaciones WHERE usuario_id <> 1 AND tipo <> 'adoptable' ORDER BY id DESC LIMIT 8`)
+    .pluck()
+    .all() as number[];
+  forDemo.forEach((id, i) => insertAlert.run(1, i >= 5 ? 1 : 0, id));
+  const forLucia = db
+    .prepare(`SELECT id FROM publicaciones WHERE usuario_id <> 2 AND tipo <> 'adoptable' ORDER BY id DESC LIMIT 3`)
+    .pluck()
+    .all() as number[];
+  forLucia.forEach((id, i) => insertAlert.run(2, i === 0 ? 0 : 1, id));
+}

@@ -1,0 +1,99 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+/**
+ * Every answer is the envelope {error, msg, datos}. Refusals the app shows to
+ * the user travel as HTTP 200 with error true (the app reads msg only from a
+ * 2xx answer); faults of the request itself get a 4xx status.
+ */
+
+export interface Envelope<T = unknown> {
+  error: boolean;
+  msg?: string;
+  datos?: T;
+}
+
+export function ok<T>(datos: T): Envelope<T> {
+  return { error: false, datos };
+}
+
+/** A refusal shown to the user: HTTP 200, error true, a Spanish message. */
+export function refusal(msg: string): Envelope<never> {
+  return { error: true, msg };
+}
+
+/** An error that ends the request with the given status and message. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const MSG = {
+  badRequest: 'Datos inválidos',
+  badJson: 'El cuerpo de la petición no es JSON válido',
+  unauthorized: 'Credenciales inválidas',
+  notFound: 'No encontrado',
+  tooLarge: 'El archivo o la petición es demasiado grande',
+  unsupported: 'Tipo de contenido no admitido',
+  internal: 'Error interno del servidor',
+} as const;
+
+export const unauthorized = (): HttpError => new HttpError(401, MSG.unauthorized);
+export const notFound = (): HttpError => new HttpError(404, MSG.notFound);
+export const badRequest = (msg: string = MSG.badRequest): HttpError => new HttpError(400, msg);
+
+function send(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: true, msg });
+}
+
+/**
+ * Maps an error to its status. Messages of parser errors are replaced by fixed
+ * texts: the JSON parser quotes the body it failed on, which may hold a
+ * password or token.
+ */
+function classify(error: FastifyError): { status: number; msg: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, msg: error.message };
+  if (error.validation !== undefined) {
+    const where = error.validationContext ?? 'body';
+    const first = error.validation[0];
+    const path = first?.instancePath ? `${where}${first.instancePath}` : where;
+    return { status: 400, msg: `${MSG.badRequest}: ${path} ${first?.message ?? ''}`.trim() };
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, msg: MSG.badJson };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, msg: MSG.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 415, msg: MSG.unsupported };
+  }
+  if (error instanceof SyntaxError) return { status: 400, msg: MSG.badJson };
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) return { status, msg: MSG.badRequest };
+  return { status: 500, msg: MSG.internal };
+}
+
+export function installEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, msg } = classify(error);
+    if (status >= 500) {
+      // Only the stack: the message of a driver error can quote the values it failed on.
+      request.log.error({ code: error.code, name: error.name, stack: error.stack?.split('\n').slice(1).join('\n') }, 'request failed');
+    } else {
+      request.log.info({ code: error.code ?? error.name, status }, 'request refused');
+    }
+    return send(reply, status, msg);
+  });
+
+  app.setNotFoundHandler((_request, reply) => send(reply, 404, MSG.notFound));
+}

@@ -1,0 +1,85 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { rename, unlink, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { parseSeedImageName, renderSeedImage } from './db/images';
+import { notFound } from './envelope';
+
+/**
+ * The data folder holds two kinds of image, both served under paths relative
+ * to the API base:
+ *   uploads/<uuid>.jpg  -> files/uploads/<uuid>.jpg (names are generated, never taken from the client)
+ *   seed/<kind>-<n>.jpg -> files/seed/<kind>-<n>.jpg and, for ads, public/publicidades/publicidad-<n>.jpg
+ * Pictures of the demo data are drawn on first request and kept on disk.
+ */
+
+export interface DataFolders {
+  root: string;
+  uploads: string;
+  seed: string;
+}
+
+export function dataFolders(dataDir: string): DataFolders {
+  const root = resolve(dataDir);
+  return { root, uploads: join(root, 'uploads'), seed: join(root, 'seed') };
+}
+
+export function ensureDataFolders(folders: DataFolders): void {
+  mkdirSync(folders.uploads, { recursive: true });
+  mkdirSync(folders.seed, { recursive: true });
+}
+
+const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+
+/** Stores an uploaded JPEG under a new name; returns its path relative to the API base. */
+export async function storeUpload(folders: DataFolders, bytes: Buffer): Promise<{ url: string; file: string }> {
+  const name = `${randomUUID()}.jpg`;
+  const file = join(folders.uploads, name);
+  await writeFile(file, bytes, { flag: 'wx' });
+  return { url: `files/uploads/${name}`, file };
+}
+
+export async function discardUpload(file: string): Promise<void> {
+  await unlink(file).catch(() => undefined);
+}
+
+const IMAGE_CACHE = { maxAge: 365 * 24 * 3600 * 1000, immutable: true, cacheControl: true };
+
+async function seedImageFile(folders: DataFolders, name: string): Promise<string | null> {
+  const parsed = parseSeedImageName(name);
+  if (parsed === null) return null;
+  const file = join(folders.seed, name);
+  if (!existsSync(file)) {
+    // write under a temporary name first so a parallel request never reads half a file
+    const partial = join(folders.seed, `.${randomUUID()}.part`);
+    await writeFile(partial, renderSeedImage(parsed.kind, parsed.n));
+    await rename(partial, file);
+  }
+  return name;
+}
+
+export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const folders = app.folders;
+  const sendSeed = async (name: string, reply: FastifyReply) => {
+    const file = await seedImageFile(folders, name);
+    if (file === null) throw notFound();
+    return reply.sendFile(file, folders.seed, IMAGE_CACHE);
+  };
+  const nameParams = { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] };
+
+  app.get<{ Params: { name: string } }>('/files/uploads/:name', { schema: { params: nameParams } }, async (request, reply) => {
+    if (!UPLOAD_NAME.test(request.params.name)) throw notFound();
+    return reply.sendFile(request.params.name, folders.uploads, IMAGE_CACHE);
+  });
+
+  app.get<{ Params: { name: string } }>('/files/seed/:name', { schema: { params: nameParams } }, async (request, reply) =>
+    sendSeed(request.params.name, reply),
+  );
+
+  // The app builds ad banner addresses itself from imageSrc.
+  app.get<{ Params: { name: string } }>('/public/publicidades/:name', { schema: { params: nameParams } }, async (request, reply) => {
+    if (!request.params.name.startsWith('publicidad-')) throw notFound();
+    return sendSeed(request.params.name, reply);
+  });
+}

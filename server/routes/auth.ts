@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { formatDateTime } from '../dates';
+import { ok, refusal } from '../envelope';
+import { buildPerfil, recordDevice } from '../perfil';
+import { bodySchema, dispositivoSchema, querySchema, versionSchema, type CredentialFields, type Dispositivo } from '../schemas';
+
+/** Sign-in: own accounts (p/login) and Facebook (facebook/updateUser). */
+
+export const MSG_LOGIN_REFUSED = 'Usuario o contraseña incorrectos';
+export const MSG_FACEBOOK_REFUSED = 'No pudimos verificar tu cuenta de Facebook. Intentá de nuevo.';
+
+interface LoginBody extends CredentialFields {
+  dispositivo?: Dispositivo;
+  version?: string;
+}
+
+interface LoginQuery extends CredentialFields {
+  version?: string;
+}
+
+interface FacebookBody extends CredentialFields {
+  status?: string;
+  authResponse?: { accessToken?: string; userID?: string };
+  id?: string;
+  dispositivo?: Dispositivo;
+  version?: string;
+}
+
+const facebookIdSchema = { type: 'string', maxLength: 64 };
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, auth } = app;
+
+  app.post<{ Body: LoginBody }>(
+    '/p/login',
+    { schema: { body: bodySchema({ dispositivo: dispositivoSchema, version: versionSchema }) } },
+    async (request) => {
+      const userId = await auth.authenticate(request);
+      if (userId === null) return refusal(MSG_LOGIN_REFUSED);
+      const { dispositivo, version } = request.body;
+      const deviceUuid = recordDevice(db, userId, dispositivo, version, app.clock());
+      return ok(buildPerfil(db, userId, { version, deviceUuid }));
+    },
+  );
+
+  // The offline screen's retry: same check, no body.
+  app.get<{ Querystring: LoginQuery }>(
+    '/p/login',
+    { schema: { querystring: querySchema({ version: versionSchema }) } },
+    async (request) => {
+      const userId = await auth.authenticate(request);
+      if (userId === null) return refusal(MSG_LOGIN_REFUSED);
+      return ok(buildPerfil(db, userId, { version: request.query.version }));
+    },
+  );
+
+  const createFacebookAccount = db.transaction((facebookId: string): number => {
+    const stamp = formatDateTime(app.clock());
+    const id = Number(
+      db.prepare(`INSERT INTO usuarios (nombre, creado) VALUES ('Usuario de Facebook', ?)`).run(stamp).lastInsertRowid,
+    );
+    db.prepare(`INSERT INTO redes_sociales (usuario_id, tipo, externo_id, creado) VALUES (?, 'facebook', ?, ?)`).run(id, facebookId, stamp);
+    return id;
+  });
+
+  app.post<{ Body: FacebookBody }>(
+    '/facebook/updateUser',
+    {
+      schema: {
+        body: bodySchema({
+          status: { type: 'string', maxLength: 64 },
+          authResponse: {
+            type: 'object',
+            properties: { accessToken: { type: 'string', maxLength: 4096 }, userID: facebookIdSchema },
+            additionalProperties: true,
+          },
+          id: facebookIdSchema,
+          dispositivo: dispositivoSchema,
+          version: versionSchema,
+        }),
+      },
+    },
+    async (request) => {
+      const { authResponse, dispositivo, version } = request.body;
+      const token = request.body.token ?? authResponse?.accessToken;
+      const claimedId = request.body.id ?? authResponse?.userID;
+      // The copies of token and id that the app sends must agree with each other.
+      const consistent =
+        (authResponse?.accessToken === undefined || authResponse.accessToken === token) &&
+        (authResponse?.userID === undefined || authResponse.userID === claimedId);
+      const facebookId = auth.facebookIdOf(token);
+      if (!consistent || facebookId === null || facebookId !== claimedId) return refusal(MSG_FACEBOOK_REFUSED);
+
+      const userId = auth.userOfFacebookId(facebookId) ?? createFacebookAccount(facebookId);
+      const deviceUuid = recordDevice(db, userId, dispositivo, version, app.clock());
+      return ok(buildPerfil(db, userId, { version, deviceUuid }));
+    },
+  );
+}

@@ -1,0 +1,95 @@
+/** Development server settings, read from environment variables with defaults. */
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Folder for uploaded and generated images. */
+  dataDir: string;
+  /** App origins allowed by CORS. */
+  origins: string[];
+  /** Development Facebook access tokens: token -> Facebook user id. */
+  facebookTokens: Map<string, string>;
+  uploadMaxBytes: number;
+  /** Delete the database file and the data folder before opening. */
+  reset: boolean;
+  /** Request log on or off. */
+  log: boolean;
+  /** Passwords of the seeded own accounts: user name -> password. */
+  demoPasswords: Map<string, string>;
+  /** scrypt cost (N) for newly hashed passwords; stored hashes keep their own. */
+  scryptCost: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8101,
+  dbPath: '.data/quirbel.db',
+  dataDir: '.data/files',
+  origins: 'http://127.0.0.1:8100,http://localhost:8100,capacitor://localhost,http://localhost,https://localhost',
+  facebookTokens: 'dev-fb-token-sofia:100000000000001',
+  uploadMaxBytes: 5 * 1024 * 1024,
+  demoPasswords: 'demo:demo1234,lucia:lucia1234',
+  scryptCost: 16384,
+} as const;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(raw);
+}
+
+function list(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** Parses "key:value" pairs; the value is everything after the first colon. */
+function pairs(env: Env, name: string, fallback: string): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const item of list(text(env, name, fallback))) {
+    const colon = item.indexOf(':');
+    if (colon <= 0 || colon === item.length - 1) throw new SettingsError(`${name}: "key:value" expected`);
+    map.set(item.slice(0, colon), item.slice(colon + 1));
+  }
+  return map;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const scryptCost = whole(env, 'QUIRBEL_SCRYPT_N', DEFAULTS.scryptCost, 2, 1 << 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingsError('QUIRBEL_SCRYPT_N must be a power of two');
+  return {
+    host: text(env, 'QUIRBEL_HOST', DEFAULTS.host),
+    port: whole(env, 'QUIRBEL_PORT', DEFAULTS.port, 0, 65535),
+    dbPath: text(env, 'QUIRBEL_DB', DEFAULTS.dbPath),
+    dataDir: text(env, 'QUIRBEL_DATA_DIR', DEFAULTS.dataDir),
+    origins: list(text(env, 'QUIRBEL_ORIGINS', DEFAULTS.origins)),
+    facebookTokens: pairs(env, 'QUIRBEL_FB_TOKENS', DEFAULTS.facebookTokens),
+    uploadMaxBytes: whole(env, 'QUIRBEL_UPLOAD_MAX_BYTES', DEFAULTS.uploadMaxBytes, 1, 100 * 1024 * 1024),
+    reset: flag(env, 'QUIRBEL_RESET', false),
+    log: flag(env, 'QUIRBEL_LOG', true),
+    demoPasswords: pairs(env, 'QUIRBEL_DEMO_PASSWORDS', DEFAULTS.demoPasswords),
+    scryptCost,
+  };
+}

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from './app';
+import { Raster } from './images';
+import { readSettings, type Settings } from './settings';
+
+/**
+ * Test helpers: an app on a fresh temporary database and data folder, plus
+ * builders for credentials, JPEGs and multipart bodies.
+ *
+ *   const t = await createTestApp();
+ *   const res = await t.app.inject({ method: 'POST', url: '/p/login', headers: { authorization: basic('demo', 'demo1234') }, payload: {...} });
+ *   await t.close();
+ */
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** The seeded accounts the tests sign in with. */
+export const DEMO = { usuario: 'demo', contrasena: 'demo1234', id: 1 } as const;
+export const LUCIA = { usuario: 'lucia', contrasena: 'lucia1234', id: 2 } as const;
+export const SOFIA = { token: 'dev-fb-token-sofia', facebookId: '100000000000001', id: 3 } as const;
+
+export async function createTestApp(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'quirbel-test-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    dbPath: join(dir, 'quirbel.db'),
+    dataDir: join(dir, 'files'),
+    log: false,
+    // cheap hashes keep the seed fast; the stored format is the same
+    scryptCost: 1024,
+    ...overrides,
+  };
+  const app = await buildApp(settings, options);
+  return {
+    app,
+    settings,
+    dir,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The Authorization header the app sends: Base64 of the UTF-8 bytes of "usuario:contrasena". */
+export function basic(usuario: string, contrasena: string): string {
+  return `Basic ${Buffer.from(`${usuario}:${contrasena}`, 'utf8').toString('base64')}`;
+}
+
+/** A real, small JPEG. */
+export function jpegBytes(width = 16, height = 16): Buffer {
+  return new Raster(width, height, [200, 120, 60]).toJpeg(70);
+}
+
+export type Part =
+  | { name: string; value: string }
+  | { name: string; filename: string; content: Buffer; contentType?: string };
+
+/** A multipart/form-data body with the parts in the given order. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----quirbel${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if ('value' in part) {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+            `Content-Type: ${part.contentType ?? 'image/jpeg'}\r\n\r\n`,
+        ),
+        part.content,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A writable stream that keeps what is written to it, for reading the request log. */
+export function logCapture(): { stream: Writable; text(): string } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer | string, _encoding, callback) {
+      chunks.push(chunk.toString());
+      callback();
+    },
+  });
+  return { stream, text: () => chunks.join('') };
+}
