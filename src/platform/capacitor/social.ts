@@ -1,0 +1,114 @@
+import { Browser } from '@capacitor/browser';
+import { Share } from '@capacitor/share';
+import { FacebookLogin } from '@capacitor-community/facebook-login';
+import type { AccessToken } from '@capacitor-community/facebook-login';
+import { SmsManager } from '@byteowls/capacitor-sms';
+import { EmailComposer } from 'capacitor-email-composer';
+import type { Analytics, External, Facebook, FacebookLoginAnswer, Logger, Push, Sharing } from '../ports';
+import { facebookFeedUrl, isHttpUrl, schemeOf, shareViaUrl } from '../common/links';
+
+/**
+ * No analytics plugin is part of the phone build, so the tracker is never
+ * available: `start` rejects (start-up logs it and goes on) and nothing is sent.
+ */
+export function createNativeAnalytics(logger: Logger): Analytics {
+  return {
+    async start(trackerId) {
+      logger.log(trackerId === '' ? 'analytics: no tracker id set' : 'analytics: no tracker in this build');
+      throw new Error('tracker not available');
+    },
+    trackView() {},
+    trackEvent() {},
+  };
+}
+
+/** Push is not wired into the phone build yet: the phone never gets ids, and nothing is registered. */
+export function createNativePush(logger: Logger): Push {
+  return {
+    init(appId) {
+      logger.log('push: not set up in this build; notifications are off', { appId });
+    },
+    getIds() {
+      return new Promise<Record<string, unknown>>(() => {});
+    },
+    sendTag(key) {
+      logger.log('push: not set up, tag not sent', key);
+    },
+    clearNotifications() {},
+  };
+}
+
+function connectedAnswer(token: AccessToken): FacebookLoginAnswer {
+  const expires = token.expires ? Date.parse(token.expires) : Number.NaN;
+  return {
+    status: 'connected',
+    authResponse: {
+      accessToken: token.token,
+      userID: token.userId ?? '',
+      expiresIn: Number.isNaN(expires) ? 0 : Math.max(0, Math.round((expires - Date.now()) / 1000)),
+      signedRequest: '',
+    },
+  };
+}
+
+export function createNativeFacebook(external: External, redirectUri: string): Facebook {
+  return {
+    async getLoginStatus() {
+      const { accessToken } = (await FacebookLogin.getCurrentAccessToken()) ?? {};
+      if (!accessToken?.token || accessToken.isExpired === true) return { status: 'unknown' };
+      return connectedAnswer(accessToken);
+    },
+    async login(permissions) {
+      const { accessToken } = await FacebookLogin.login({ permissions: [...permissions] });
+      if (!accessToken?.token) throw new Error('Facebook login cancelled');
+      return connectedAnswer(accessToken);
+    },
+    async logout() {
+      await FacebookLogin.logout();
+    },
+    async showDialog(record) {
+      // The plugin has no dialogs: Facebook's web feed dialog opens in the system browser.
+      await external.openBrowser(facebookFeedUrl(record, redirectUri));
+      return { opened: 'browser' };
+    },
+  };
+}
+
+const SYSTEM_SCHEMES = new Set(['geo', 'tel', 'mailto', 'sms']);
+
+export function createNativeExternal(): External {
+  return {
+    async openBrowser(url) {
+      if (!isHttpUrl(url)) throw new Error('only http(s) addresses open in the browser');
+      await Browser.open({ url });
+    },
+    async openSystem(url) {
+      const scheme = schemeOf(url);
+      if (scheme === null || !SYSTEM_SCHEMES.has(scheme)) throw new Error(`the phone does not open ${scheme ?? 'this'} addresses`);
+      // Capacitor hands addresses that the web view cannot load to the phone's apps.
+      window.open(url, '_system');
+    },
+  };
+}
+
+export function createNativeSharing(external: External): Sharing {
+  return {
+    async shareSheet(content) {
+      // The sheet attaches local files only, so a remote image is left out.
+      await Share.share({ title: content.subject, text: content.message, url: content.link ?? undefined, dialogTitle: content.subject });
+    },
+    async canShareVia() {
+      // The addresses open the app when installed and its web site otherwise.
+      return true;
+    },
+    async shareVia(app, content) {
+      await external.openBrowser(shareViaUrl(app, content));
+    },
+    async email(options) {
+      await EmailComposer.open({ subject: options.subject, body: options.body });
+    },
+    async sms(options) {
+      await SmsManager.send({ numbers: [options.recipient], text: options.body });
+    },
+  };
+}

@@ -1,0 +1,210 @@
+import { alertController, IonicSafeString, loadingController, modalController } from '@ionic/vue';
+import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/vue';
+import DOMPurify from 'dompurify';
+import type { DatePickerOptions, Logger, Ui } from '../ports';
+import { fromIsoDay, toIsoDay } from './dates';
+
+type Message = string | IonicSafeString;
+
+interface Dismissed {
+  data?: unknown;
+  role?: string;
+}
+
+export interface LoadingElementLike {
+  message?: Message;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+export interface OverlayElementLike {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<Dismissed>;
+}
+
+/** The Ionic controllers that the ui uses; tests hand in fakes. */
+export interface UiControllers {
+  loading: { create(options: LoadingOptions): Promise<LoadingElementLike> };
+  alert: { create(options: AlertOptions): Promise<OverlayElementLike> };
+  modal: { create(options: ModalOptions): Promise<OverlayElementLike> };
+}
+
+interface IonicGlobal {
+  config?: { get?: (key: string, fallback?: unknown) => unknown; set?: (key: string, value: unknown) => void; [key: string]: unknown };
+}
+
+function ionicGlobal(): IonicGlobal | undefined {
+  return (window as unknown as { Ionic?: IonicGlobal }).Ionic;
+}
+
+/**
+ * Lets overlay messages carry markup. Every message this module gives Ionic
+ * is an IonicSafeString that it built itself: escaped text, or markup that
+ * DOMPurify reduced to b/strong/i/em/br. Works before Ionic starts (its start
+ * merges `window.Ionic.config`) and after (its live config).
+ */
+export function enableHtmlMessages(): void {
+  const win = window as unknown as { Ionic?: IonicGlobal };
+  const config = win.Ionic?.config;
+  if (config && typeof config.set === 'function') {
+    config.set('innerHTMLTemplatesEnabled', true);
+    return;
+  }
+  win.Ionic = { ...win.Ionic, config: { ...config, innerHTMLTemplatesEnabled: true } };
+}
+
+function htmlMessagesEnabled(): boolean {
+  const config = ionicGlobal()?.config;
+  if (!config) return false;
+  if (typeof config.get === 'function') return config.get('innerHTMLTemplatesEnabled', false) === true;
+  return config.innerHTMLTemplatesEnabled === true;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function sanitizeMessageHtml(html: string): string {
+  return DOMPurify.sanitize(html, { ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'br'], ALLOWED_ATTR: [] });
+}
+
+function textMessage(text: string): Message {
+  return htmlMessagesEnabled() ? new IonicSafeString(escapeHtml(text)) : text;
+}
+
+function htmlMessage(html: string): Message {
+  const safe = sanitizeMessageHtml(html);
+  if (htmlMessagesEnabled()) return new IonicSafeString(safe);
+  // Ionic would show markup as text: fall back to the words alone.
+  return new DOMParser().parseFromString(safe, 'text/html').body.textContent ?? '';
+}
+
+/**
+ * One loading overlay at a time. Requests are applied in order on a chain, so
+ * a hide that arrives while the overlay is still presenting dismisses it once
+ * the presentation is over, and a show while shown only changes the text.
+ */
+export class LoadingOverlay {
+  private wanted = false;
+  private text = '';
+  private current: LoadingElementLike | null = null;
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly controller: UiControllers['loading'],
+    private readonly logger: Logger,
+  ) {}
+
+  show(text: string): Promise<void> {
+    this.wanted = true;
+    this.text = text;
+    return this.settle();
+  }
+
+  hide(): Promise<void> {
+    this.wanted = false;
+    return this.settle();
+  }
+
+  private settle(): Promise<void> {
+    this.chain = this.chain
+      .then(() => this.apply())
+      .catch((error: unknown) => this.logger.error('ui: loading overlay', error));
+    return this.chain;
+  }
+
+  private async apply(): Promise<void> {
+    if (!this.wanted) {
+      const shown = this.current;
+      this.current = null;
+      if (shown) await shown.dismiss();
+      return;
+    }
+    if (this.current) {
+      this.current.message = textMessage(this.text);
+      return;
+    }
+    const text = this.text;
+    const element = await this.controller.create({ message: textMessage(text), showBackdrop: true, backdropDismiss: false });
+    this.current = element;
+    void element.onDidDismiss().then(() => {
+      if (this.current === element) this.current = null;
+    });
+    await element.present();
+    if (this.wanted && this.current === element && this.text !== text) element.message = textMessage(this.text);
+  }
+}
+
+const ionicControllers: UiControllers = {
+  loading: loadingController,
+  alert: alertController,
+  modal: modalController,
+};
+
+export function createUi(logger: Logger, controllers: UiControllers = ionicControllers): Ui {
+  enableHtmlMessages();
+  const loading = new LoadingOverlay(controllers.loading, logger);
+
+  const popup = async (options: AlertOptions): Promise<Dismissed> => {
+    const element = await controllers.alert.create({ backdropDismiss: false, ...options });
+    await element.present();
+    return element.onDidDismiss();
+  };
+
+  return {
+    showLoading: (text) => loading.show(text),
+    hideLoading: () => loading.hide(),
+
+    async alert(title, text, options) {
+      await popup({ header: title, message: textMessage(text), buttons: [{ text: 'OK', cssClass: options?.buttonClass }] });
+    },
+
+    async confirm(title, html, buttons) {
+      const answer = await popup({
+        header: title,
+        message: htmlMessage(html),
+        buttons: [
+          { text: buttons.cancel, role: 'cancel' },
+          { text: buttons.confirm, role: 'confirm' },
+        ],
+      });
+      return answer.role === 'confirm';
+    },
+
+    async prompt(title, text, options) {
+      const answer = await popup({
+        header: title,
+        message: textMessage(text),
+        inputs: [{ name: 'value', type: 'text', value: options.value, placeholder: options.placeholder }],
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Aceptar', role: 'confirm' },
+        ],
+      });
+      if (answer.role !== 'confirm') return null;
+      const values = (answer.data as { values?: { value?: unknown } } | undefined)?.values;
+      return typeof values?.value === 'string' ? values.value : '';
+    },
+
+    async pickDate(options: DatePickerOptions) {
+      // The picker and ion-datetime load only when a date is first asked for.
+      const { default: DatePickerModal } = await import('./DatePickerModal.vue');
+      const element = await controllers.modal.create({
+        component: DatePickerModal,
+        componentProps: {
+          value: toIsoDay(options.date),
+          min: options.minDate ? toIsoDay(options.minDate) : undefined,
+          max: options.maxDate ? toIsoDay(options.maxDate) : undefined,
+          okText: options.okText,
+          cancelText: options.cancelText,
+        },
+        cssClass: 'quirbel-date-picker',
+      });
+      await element.present();
+      const answer = await element.onDidDismiss();
+      if (answer.role !== 'confirm' || typeof answer.data !== 'string') return null;
+      return fromIsoDay(answer.data);
+    },
+  };
+}
