@@ -30,7 +30,7 @@ export function redactUrl(url: string): string {
       }
       return SECRET_PARAM.test(name.trim()) && eq >= 0 ? `${rawName}=${REDACTED}` : pair;
     });
-  return `${url.slice(0, query)}?${params.join('&')}`;
+  return `${url.slice(0, query)}?${params.join('&')}${url.slice(end)}`;
 }
 
 export function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {

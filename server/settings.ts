@@ -65,11 +65,15 @@ function list(raw: string): string[] {
     .filter((item) => item !== '');
 }
 
-/** Parses "key:value" pairs; the value is everything after the first colon. */
-function pairs(env: Env, name: string, fallback: string): Map<string, string> {
+/**
+ * Parses "key:value" pairs. `splitAt` says which colon separates them: the last
+ * one for "token:facebookId" (ids have no colon), the first for
+ * "usuario:password" (user names have none).
+ */
+function pairs(env: Env, name: string, fallback: string, splitAt: 'first' | 'last'): Map<string, string> {
   const map = new Map<string, string>();
   for (const item of list(text(env, name, fallback))) {
-    const colon = item.indexOf(':');
+    const colon = splitAt === 'first' ? item.indexOf(':') : item.lastIndexOf(':');
     if (colon <= 0 || colon === item.length - 1) throw new SettingsError(`${name}: "key:value" expected`);
     map.set(item.slice(0, colon), item.slice(colon + 1));
   }
@@ -85,11 +89,11 @@ export function readSettings(env: Env = process.env): Settings {
     dbPath: text(env, 'QUIRBEL_DB', DEFAULTS.dbPath),
     dataDir: text(env, 'QUIRBEL_DATA_DIR', DEFAULTS.dataDir),
     origins: list(text(env, 'QUIRBEL_ORIGINS', DEFAULTS.origins)),
-    facebookTokens: pairs(env, 'QUIRBEL_FB_TOKENS', DEFAULTS.facebookTokens),
+    facebookTokens: pairs(env, 'QUIRBEL_FB_TOKENS', DEFAULTS.facebookTokens, 'last'),
     uploadMaxBytes: whole(env, 'QUIRBEL_UPLOAD_MAX_BYTES', DEFAULTS.uploadMaxBytes, 1, 100 * 1024 * 1024),
     reset: flag(env, 'QUIRBEL_RESET', false),
     log: flag(env, 'QUIRBEL_LOG', true),
-    demoPasswords: pairs(env, 'QUIRBEL_DEMO_PASSWORDS', DEFAULTS.demoPasswords),
+    demoPasswords: pairs(env, 'QUIRBEL_DEMO_PASSWORDS', DEFAULTS.demoPasswords, 'first'),
     scryptCost,
   };
 }

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('has working defaults', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8101,
+      dbPath: '.data/quirbel.db',
+      dataDir: '.data/files',
+      uploadMaxBytes: 5 * 1024 * 1024,
+      reset: false,
+      log: true,
+    });
+    expect(settings.origins).toContain('capacitor://localhost');
+    expect(settings.origins).toContain('http://127.0.0.1:8100');
+    expect([...settings.facebookTokens]).toEqual([['dev-fb-token-sofia', '100000000000001']]);
+    expect(settings.demoPasswords.get('demo')).toBe('demo1234');
+  });
+
+  it('reads the environment', () => {
+    const settings = readSettings({
+      QUIRBEL_HOST: '0.0.0.0',
+      QUIRBEL_PORT: '9000',
+      QUIRBEL_ORIGINS: 'http://a.test, http://b.test ,',
+      QUIRBEL_FB_TOKENS: 'tok-1:111,tok:with:colons:222',
+      QUIRBEL_UPLOAD_MAX_BYTES: '1024',
+      QUIRBEL_RESET: '1',
+      QUIRBEL_LOG: '0',
+      QUIRBEL_DEMO_PASSWORDS: 'demo:pa:ss',
+    });
+    expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, uploadMaxBytes: 1024, reset: true, log: false });
+    expect(settings.origins).toEqual(['http://a.test', 'http://b.test']);
+    expect(settings.demoPasswords.get('demo')).toBe('pa:ss');
+    // the Facebook id is what follows the last colon of a pair
+    expect([...settings.facebookTokens]).toEqual([
+      ['tok-1', '111'],
+      ['tok:with:colons', '222'],
+    ]);
+  });
+
+  it.each([
+    ['QUIRBEL_PORT', 'abc'],
+    ['QUIRBEL_PORT', '70000'],
+    ['QUIRBEL_UPLOAD_MAX_BYTES', '0'],
+    ['QUIRBEL_FB_TOKENS', 'no-colon'],
+    ['QUIRBEL_SCRYPT_N', '1000'],
+  ])('rejects %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
