@@ -43,6 +43,15 @@ describe('bad input', () => {
     expect(res.body).not.toContain('pw-echo-secret');
   });
 
+  it.each([
+    ['an undecodable path', '/files/seed/%E0%A4%A'],
+    ['a repeated query parameter', '/p/login?loginProvider=velmora&loginProvider=facebook'],
+  ])('answers 400 envelope for %s', async (_name, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: true, msg: expect.any(String) });
+  });
+
   it.each(['/nada', '/user/nada', '/u/nada', '/p/login/extra'])('answers 404 envelope for the unknown path %s', async (url) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Authenticator } from './auth';
 import { openDatabase, type Database } from './db';
-import { installEnvelope } from './envelope';
+import { HttpError, MSG, frameworkError, installEnvelope, trackBodyRead } from './envelope';
 import { dataFolders, ensureDataFolders, type DataFolders } from './files';
 import fileRoutes from './files';
 import { loggerOptions } from './logging';
@@ -19,6 +19,10 @@ import cuentaRoutes from './routes/cuenta';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes multipart uploads; every other route refuses them before reading a byte. */
+    multipart?: boolean;
+  }
   interface FastifyInstance {
     db: Database;
     settings: Settings;
@@ -64,6 +68,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: loggerOptions(settings.log, options.logStream),
     bodyLimit: JSON_BODY_LIMIT,
+    frameworkErrors: frameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   });
   try {
@@ -76,6 +81,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.addHook('onClose', async () => db.close());
 
     installEnvelope(app);
+    app.addHook('onRequest', async (request) => {
+      if (/^multipart\//i.test(request.headers['content-type'] ?? '') && request.routeOptions.config.multipart !== true) {
+        throw new HttpError(415, MSG.unsupported);
+      }
+    });
 
     const origins = new Set(settings.origins);
     await app.register(cors, {
@@ -97,6 +107,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         headerPairs: 100,
       },
     });
+    trackBodyRead(app);
     await app.register(fastifyStatic, { root: folders.root, serve: false });
 
     await app.register(authRoutes);

@@ -1,4 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set once the body has been read and parsed (multipart forms are read in a hook). */
+    bodyRead: boolean;
+  }
+}
 
 /**
  * Every answer is the envelope {error, msg, datos}. Refusals the app shows to
@@ -35,6 +42,8 @@ export class HttpError extends Error {
 export const MSG = {
   badRequest: 'Datos inválidos',
   badJson: 'El cuerpo de la petición no es JSON válido',
+  badForm: 'El formulario multipart es inválido',
+  badUrl: 'Dirección inválida',
   unauthorized: 'Credenciales inválidas',
   notFound: 'No encontrado',
   tooLarge: 'El archivo o la petición es demasiado grande',
@@ -55,7 +64,7 @@ function send(reply: FastifyReply, status: number, msg: string): FastifyReply {
  * texts: the JSON parser quotes the body it failed on, which may hold a
  * password or token.
  */
-function classify(error: FastifyError): { status: number; msg: string } {
+function classify(error: FastifyError, request: FastifyRequest): { status: number; msg: string } {
   if (error instanceof HttpError) return { status: error.statusCode, msg: error.message };
   if (error.validation !== undefined) {
     const where = error.validationContext ?? 'body';
@@ -80,12 +89,32 @@ function classify(error: FastifyError): { status: number; msg: string } {
   if (error instanceof SyntaxError) return { status: 400, msg: MSG.badJson };
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) return { status, msg: MSG.badRequest };
+  // the form parser throws plain errors on a broken body (no boundary, cut short...)
+  if (!request.bodyRead && /^multipart\//i.test(request.headers['content-type'] ?? '')) return { status: 400, msg: MSG.badForm };
   return { status: 500, msg: MSG.internal };
 }
 
+/** For Fastify's frameworkErrors option: a URL the router cannot decode is a 400 like any bad input. */
+export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code, status: 400 }, 'request refused');
+  void send(reply, 400, MSG.badUrl);
+}
+
+/**
+ * Marks requests whose body has been read. Must be called after the multipart
+ * plugin is registered: hooks run in order, so this one runs once the form is read.
+ */
+export function trackBodyRead(app: FastifyInstance): void {
+  app.decorateRequest('bodyRead', false);
+  app.addHook('preValidation', async (request) => {
+    request.bodyRead = true;
+  });
+}
+
 export function installEnvelope(app: FastifyInstance): void {
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, msg } = classify(error);
+    const { status, msg } = classify(error, request);
     if (status >= 500) {
       // Only the stack: the message of a driver error can quote the values it failed on.
       request.log.error({ code: error.code, name: error.name, stack: error.stack?.split('\n').slice(1).join('\n') }, 'request failed');

@@ -93,3 +93,22 @@ it('rejects a JSON body on an upload route', async () => {
   expect(res.statusCode).toBe(400);
   expect(res.json().error).toBe(true);
 });
+
+describe('broken forms', () => {
+  it.each([
+    ['no boundary', 'multipart/form-data', 'xx'],
+    ['a body cut short', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="avatar"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'],
+    ['garbage', 'multipart/form-data; boundary=abc', '--abc\r\ngarbage'],
+  ])('answers 400 to a form with %s', async (_name, contentType, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/u/avatar', headers: { ...demoAuth, 'content-type': contentType }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(true);
+  });
+
+  it('refuses a form sent to a route that takes JSON', async () => {
+    const form = multipart([velmora, file('avatar', jpegBytes())]);
+    const res = await t.app.inject({ method: 'POST', url: '/p/login', payload: form.payload, headers: { ...form.headers, ...demoAuth } });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().error).toBe(true);
+  });
+});

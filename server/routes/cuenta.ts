@@ -23,7 +23,7 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
     app.post<{ Body: Record<string, unknown> }>(
       picture.path,
       // the file arrives as a Buffer; its content is checked below
-      { schema: { body: bodySchema({ [picture.field]: {} }, [picture.field]) } },
+      { config: { multipart: true }, schema: { body: bodySchema({ [picture.field]: {} }, [picture.field]) } },
       async (request) => {
         const bytes = request.body[picture.field];
         if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest(MSG_NO_IMAGE);
