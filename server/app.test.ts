@@ -1,4 +1,7 @@
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
 import { redactUrl } from './logging';
 import { DEMO, SOFIA, basic, createTestApp, jpegBytes, logCapture, multipart, type TestApp } from './testing';
 
@@ -157,5 +160,31 @@ describe('images', () => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.json().error).toBe(true);
+  });
+});
+
+describe('start-up', () => {
+  it('keeps the database and files across restarts, and starts afresh with reset', async () => {
+    const first = await createTestApp();
+    const upload = join(first.app.folders.uploads, 'kept.jpg');
+    first.app.db.prepare(`UPDATE usuarios SET nombre = 'Cambiado' WHERE id = 1`).run();
+    writeFileSync(upload, jpegBytes());
+    await first.app.close();
+    const nombre = async (reset: boolean) => {
+      const app = await buildApp({ ...first.settings, reset });
+      try {
+        return app.db.prepare('SELECT nombre FROM usuarios WHERE id = 1').pluck().get();
+      } finally {
+        await app.close();
+      }
+    };
+    try {
+      expect(await nombre(false)).toBe('Cambiado');
+      expect(existsSync(upload)).toBe(true);
+      expect(await nombre(true)).toBe('Carlos');
+      expect(existsSync(upload)).toBe(false);
+    } finally {
+      rmSync(first.dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseBasic } from './auth';
+import { ownedRow, parseBasic } from './auth';
 import { verifyPassword, hashPassword } from './passwords';
 import { DEMO, LUCIA, basic, createTestApp, type TestApp } from './testing';
 
@@ -103,5 +103,19 @@ describe('credential cache', () => {
     t.app.auth.forgetUser(DEMO.id);
     await expect(t.app.auth.checkBasic(old)).resolves.toBeNull();
     await expect(t.app.auth.checkBasic(basic(DEMO.usuario, 'nueva-clave'))).resolves.toBe(DEMO.id);
+  });
+});
+
+describe('ownedRow', () => {
+  it('hands back a row of the user', () => {
+    const row = { id: 9, usuario_id: 1 };
+    expect(ownedRow(row, 1)).toBe(row);
+  });
+
+  it.each([
+    ['another user’s row', { id: 9, usuario_id: 2 }],
+    ['a missing row', undefined],
+  ])('answers %s with the same 404', (_name, row) => {
+    expect(() => ownedRow(row, 1)).toThrow(expect.objectContaining({ name: 'HttpError', statusCode: 404 }));
   });
 });
