@@ -19,7 +19,8 @@ export async function sendMultipart(
 ): Promise<UploadResult> {
   const form = new FormData();
   for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
-  form.append(req.fileKey, new Blob([file], { type: req.mimeType }), req.fileName);
+  // A File, not a Blob: Capacitor's native fetch treats only File entries as file parts.
+  form.append(req.fileKey, new File([file], req.fileName, { type: req.mimeType }), req.fileName);
 
   const controller = new AbortController();
   let timedOut = false;

@@ -1,6 +1,5 @@
 import { alertController, IonicSafeString, loadingController, modalController } from '@ionic/vue';
 import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/vue';
-import DOMPurify from 'dompurify';
 import type { DatePickerOptions, Logger, Ui } from '../ports';
 import { fromIsoDay, toIsoDay } from './dates';
 
@@ -65,16 +64,44 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function sanitizeMessageHtml(html: string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'br'], ALLOWED_ATTR: [] });
+const FORMATTING = new Set(['b', 'strong', 'i', 'em']);
+/** Elements whose content is not text to show. */
+const CONTENT_DROPPED = new Set(['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed', 'textarea', 'title', 'svg', 'math']);
+
+function rebuild(node: Node): string {
+  let out = '';
+  for (const child of Array.from(node.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE) {
+      out += escapeHtml(child.textContent ?? '');
+    } else if (child.nodeType === Node.ELEMENT_NODE) {
+      const tag = (child as Element).tagName.toLowerCase();
+      if (tag === 'br') out += '<br>';
+      else if (FORMATTING.has(tag)) out += `<${tag}>${rebuild(child)}</${tag}>`;
+      else if (!CONTENT_DROPPED.has(tag)) out += rebuild(child);
+    }
+  }
+  return out;
+}
+
+/**
+ * Markup reduced to b/strong/i/em/br without attributes. DOMPurify (loaded
+ * with the first confirmation) sanitizes; the result is then written out
+ * again from its parsed tree, so nothing but those tags and escaped text can
+ * come through, whatever the environment (DOMPurify is a no-op under happy-dom).
+ */
+export async function sanitizeMessageHtml(html: string): Promise<string> {
+  const { default: DOMPurify } = await import('dompurify');
+  const purified = DOMPurify.sanitize(html, { ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'br'], ALLOWED_ATTR: [] });
+  // A parsed document is inert: nothing in it runs or loads.
+  return rebuild(new DOMParser().parseFromString(purified, 'text/html').body);
 }
 
 function textMessage(text: string): Message {
   return htmlMessagesEnabled() ? new IonicSafeString(escapeHtml(text)) : text;
 }
 
-function htmlMessage(html: string): Message {
-  const safe = sanitizeMessageHtml(html);
+async function htmlMessage(html: string): Promise<Message> {
+  const safe = await sanitizeMessageHtml(html);
   if (htmlMessagesEnabled()) return new IonicSafeString(safe);
   // Ionic would show markup as text: fall back to the words alone.
   return new DOMParser().parseFromString(safe, 'text/html').body.textContent ?? '';
@@ -163,7 +190,7 @@ export function createUi(logger: Logger, controllers: UiControllers = ionicContr
     async confirm(title, html, buttons) {
       const answer = await popup({
         header: title,
-        message: htmlMessage(html),
+        message: await htmlMessage(html),
         buttons: [
           { text: buttons.cancel, role: 'cancel' },
           { text: buttons.confirm, role: 'confirm' },
@@ -189,7 +216,7 @@ export function createUi(logger: Logger, controllers: UiControllers = ionicContr
 
     async pickDate(options: DatePickerOptions) {
       // The picker and ion-datetime load only when a date is first asked for.
-      const { default: DatePickerModal } = await import('./DatePickerModal.vue');
+      const { default: DatePickerModal } = await import('./DatePickerModal');
       const element = await controllers.modal.create({
         component: DatePickerModal,
         componentProps: {
