@@ -31,11 +31,11 @@ afterEach(() => {
 
 describe('web uploader', () => {
   it('sends the fields before the file part, with the headers', async () => {
-    const fetchFn = vi.fn(async () => new Response('{"error":false}', { status: 200 }));
+    const fetchFn = vi.fn(async (_url: string, _init: RequestInit) => new Response('{"error":false}', { status: 200 }));
     const result = await createWebUploader(await storeWithFile(), fetchFn).upload(req);
 
     expect(result).toEqual({ status: 200, response: '{"error":false}' });
-    const init = fetchFn.mock.calls[0]?.[1] as RequestInit;
+    const init = fetchFn.mock.calls[0]?.[1] ?? {};
     const form = init.body as FormData;
     expect([...form.keys()]).toEqual(['loginProvider', 'extra', 'mascota']);
     const file = form.get('mascota') as File;
