@@ -4,13 +4,13 @@ test('sign-in: refusal, own account, and silent sign-in after a reload', async (
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
 
-  await page.getByPlaceholder('Usuario').locator('input').fill('demo');
-  await page.getByPlaceholder('Contraseña').locator('input').fill('equivocada');
+  await page.getByPlaceholder('Usuario').fill('demo');
+  await page.getByPlaceholder('Contraseña').fill('equivocada');
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page.getByRole('alert')).toHaveText(/incorrect/i);
 
   const loginRequest = page.waitForRequest((r) => r.url().endsWith('/p/login') && r.method() === 'POST');
-  await page.getByPlaceholder('Contraseña').locator('input').fill('demo1234');
+  await page.getByPlaceholder('Contraseña').fill('demo1234');
   await page.getByRole('button', { name: 'Ingresar' }).click();
   const sent: Request = await loginRequest;
   const headers = sent.headers();
