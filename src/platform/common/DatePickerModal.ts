@@ -18,9 +18,11 @@ export default defineComponent({
     cancelText: { type: String, required: true },
   },
   setup(props) {
-    const datetime = ref<(HTMLElement & { value?: unknown }) | null>(null);
+    const datetime = ref<(HTMLElement & { value?: unknown; confirm?: () => Promise<void> }) | null>(null);
 
-    const accept = (): void => {
+    const accept = async (): Promise<void> => {
+      // With buttons of its own, ion-datetime commits the tapped day to `value` only on confirm().
+      await datetime.value?.confirm?.();
       const value = datetime.value?.value;
       const first = Array.isArray(value) ? (value[0] as unknown) : value;
       const day = typeof first === 'string' ? first.slice(0, 10) : props.value;
@@ -45,7 +47,7 @@ export default defineComponent({
         [
           h(IonButtons, { slot: 'buttons' }, () => [
             h(IonButton, { color: 'medium', onClick: cancel }, () => props.cancelText),
-            h(IonButton, { onClick: accept }, () => props.okText),
+            h(IonButton, { onClick: () => void accept() }, () => props.okText),
           ]),
         ],
       );

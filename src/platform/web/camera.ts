@@ -72,6 +72,12 @@ const FOCUS_GRACE_MS = 1000;
  */
 export function chooseImageFile(fromCamera: boolean): Promise<File> {
   return new Promise<File>((resolve, reject) => {
+    // Without a recent tap the browser silently refuses to open the chooser, and no event would ever settle this.
+    const activation = (navigator as Partial<Navigator>).userActivation;
+    if (activation && !activation.isActive) {
+      reject(new Error('the file chooser opens only right after a tap'));
+      return;
+    }
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
