@@ -1,0 +1,51 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createLogger, type LogEntry } from './logger';
+import { createNavigator, type IonRouterLike } from './navigator';
+
+const Page = { template: '<div />' };
+
+async function setUp(withIon: boolean) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'login', component: Page },
+      { path: '/menu/actividad', name: 'menu.actividad', component: Page },
+      { path: '/mascota/:id', name: 'mascota', component: Page },
+    ],
+  });
+  await router.push('/');
+  const ion: IonRouterLike = { navigate: vi.fn(), back: vi.fn() };
+  const history: LogEntry[] = [];
+  const logger = createLogger({ history, console: { log: () => undefined, error: () => undefined } });
+  const navigator = createNavigator(router, () => (withIon ? ion : null), logger);
+  return { router, ion, history, navigator };
+}
+
+describe('navigator', () => {
+  it.each([
+    [{}, 'forward', 'push'],
+    [{ root: true }, 'root', 'push'],
+    [{ replace: true }, 'forward', 'replace'],
+    [{ root: true, replace: true }, 'root', 'replace'],
+  ])('with Ionic’s router, options %j navigate %s / %s', async (options, direction, action) => {
+    const { ion, navigator } = await setUp(true);
+    navigator.go('mascota', { id: 7 }, options);
+    expect(ion.navigate).toHaveBeenCalledWith({ name: 'mascota', params: { id: 7 } }, direction, action);
+  });
+
+  it('uses the plain router before Ionic’s exists', async () => {
+    const { router, navigator } = await setUp(false);
+    navigator.go('menu.actividad', undefined, { replace: true });
+    await vi.waitFor(() => expect(navigator.currentRoute()).toBe('menu.actividad'));
+    expect(router.currentRoute.value.fullPath).toBe('/menu/actividad');
+  });
+
+  it('refuses an unknown route with a log line', async () => {
+    const { ion, history, navigator } = await setUp(true);
+    navigator.go('menu.noExiste');
+    expect(ion.navigate).not.toHaveBeenCalled();
+    expect(history.map((e) => [e.level, e.label, e.value])).toEqual([['error', 'navigator: no route', 'menu.noExiste']]);
+    expect([navigator.canOpen('menu.noExiste'), navigator.canOpen('login')]).toEqual([false, true]);
+  });
+});
