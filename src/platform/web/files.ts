@@ -115,7 +115,9 @@ export class WebFileStore {
       try {
         const req = indexedDB.open(DB_NAME, 1);
         req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
-        return await request(req);
+        // Another tab holding an older database would keep this open waiting for ever.
+        const blocked = new Promise<never>((_, reject) => (req.onblocked = () => reject(new Error('IndexedDB blocked by another tab'))));
+        return await Promise.race([request(req), blocked]);
       } catch (error) {
         this.logger.error('files: IndexedDB unavailable, pictures last until reload', error);
         return null;
