@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vueOptions } from './src/modulos/app/vueOptions';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -7,14 +8,16 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // Ionic's component modules are flagged as having side effects, which would pull
 // every component into the first chunk; they only define custom elements when
 // called, so the ones the app never imports can be dropped.
-const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+const ionicComponent = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [
-    vue()
-  ],
+  plugins: [vue(vueOptions)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // Only the Composition API is used, and no devtools hooks ship to phones.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: { host: '127.0.0.1', port: 8100, strictPort: true },
   preview: { host: '127.0.0.1', port: 8100, strictPort: true },
