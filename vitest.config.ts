@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { vueOptions } from './src/modulos/app/vueOptions';
+import { vueOptions } from './src/modulos/app/vueOptions.ts';
 
 export default defineConfig({
   plugins: [vue(vueOptions)],

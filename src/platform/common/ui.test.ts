@@ -117,7 +117,7 @@ describe('confirm', () => {
         alert: {
           async create(given) {
             options.push(given);
-            return { present: async () => undefined, onDidDismiss: async () => ({ role }) };
+            return { present: async () => undefined, dismiss: async () => true, onDidDismiss: async () => ({ role }) };
           },
         },
       },

@@ -1,5 +1,5 @@
-import { alertController, IonicSafeString, loadingController, modalController } from '@ionic/vue';
-import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/vue';
+import { IonicSafeString } from '@ionic/core/components';
+import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/core/components';
 import type { DatePickerOptions, Logger, Ui } from '../ports';
 import { fromIsoDay, toIsoDay } from './dates';
 
@@ -19,6 +19,7 @@ export interface LoadingElementLike {
 
 export interface OverlayElementLike {
   present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<Dismissed>;
 }
 
@@ -163,14 +164,34 @@ export class LoadingOverlay {
   }
 }
 
-const ionicControllers: UiControllers = {
-  loading: loadingController,
-  alert: alertController,
-  modal: modalController,
+let overlays: Promise<UiControllers> | null = null;
+/** Ionic's overlay controllers, loaded once; the first screen shows without them. */
+function loadOverlays(): Promise<UiControllers> {
+  overlays ??= import('./overlays').then((m) => m.controllers);
+  return overlays;
+}
+
+const lazyControllers: UiControllers = {
+  loading: { create: async (options) => (await loadOverlays()).loading.create(options) },
+  alert: { create: async (options) => (await loadOverlays()).alert.create(options) },
+  modal: { create: async (options) => (await loadOverlays()).modal.create(options) },
 };
 
-export function createUi(logger: Logger, controllers: UiControllers = ionicControllers): Ui {
+/** Fetches the overlays while the app is idle, so the first overlay shows without a wait. */
+function preloadOverlays(logger: Logger): void {
+  const load = () => void loadOverlays().catch((error: unknown) => logger.error('ui: overlays not loaded', error));
+  const idle = (window as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) idle(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}
+
+export function createUi(logger: Logger, controllers?: UiControllers): Ui {
   enableHtmlMessages();
+  if (!controllers) preloadOverlays(logger);
+  return buildUi(logger, controllers ?? lazyControllers);
+}
+
+function buildUi(logger: Logger, controllers: UiControllers): Ui {
   const loading = new LoadingOverlay(controllers.loading, logger);
 
   const popup = async (options: AlertOptions): Promise<Dismissed> => {
@@ -216,18 +237,19 @@ export function createUi(logger: Logger, controllers: UiControllers = ionicContr
 
     async pickDate(options: DatePickerOptions) {
       // The picker and ion-datetime load only when a date is first asked for.
-      const { default: DatePickerModal } = await import('./DatePickerModal');
-      const element = await controllers.modal.create({
-        component: DatePickerModal,
-        componentProps: {
+      const { buildDatePicker } = await import('./datePicker');
+      let element: OverlayElementLike | null = null;
+      const body = buildDatePicker(
+        {
           value: toIsoDay(options.date),
           min: options.minDate ? toIsoDay(options.minDate) : undefined,
           max: options.maxDate ? toIsoDay(options.maxDate) : undefined,
           okText: options.okText,
           cancelText: options.cancelText,
         },
-        cssClass: 'quirbel-date-picker',
-      });
+        (day) => void element?.dismiss(day, day === null ? 'cancel' : 'confirm'),
+      );
+      element = await controllers.modal.create({ component: body, cssClass: 'quirbel-date-picker' });
       await element.present();
       const answer = await element.onDidDismiss();
       if (answer.role !== 'confirm' || typeof answer.data !== 'string') return null;
