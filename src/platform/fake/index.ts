@@ -26,7 +26,8 @@ export class CallLog {
   }
 }
 
-export class FakeStore implements KeyValueStore {
+/** A key-value store in memory; serves as the plain and the secure store. */
+export class FakeStore implements KeyValueStore, SecureStore {
   readonly data = new Map<string, string>();
   async hydrate(): Promise<void> {}
   get(key: string): string | null {
@@ -43,23 +44,6 @@ export class FakeStore implements KeyValueStore {
   }
   keys(): string[] {
     return [...this.data.keys()];
-  }
-}
-
-export class FakeSecureStore implements SecureStore {
-  readonly data = new Map<string, string>();
-  async hydrate(): Promise<void> {}
-  get(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  set(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-  remove(key: string): void {
-    this.data.delete(key);
-  }
-  clear(): void {
-    this.data.clear();
   }
 }
 
@@ -496,7 +480,7 @@ export class FakeLifecycle implements Lifecycle {
 export interface FakePlatform extends Platform {
   log: CallLog;
   store: FakeStore;
-  secure: FakeSecureStore;
+  secure: FakeStore;
   http: FakeHttp;
   uploader: FakeUploader;
   camera: FakeCamera;
@@ -523,7 +507,7 @@ export function createFakePlatform(): FakePlatform {
   return {
     log,
     store: new FakeStore(),
-    secure: new FakeSecureStore(),
+    secure: new FakeStore(),
     http: new FakeHttp(log),
     uploader: new FakeUploader(log),
     camera: new FakeCamera(log),
