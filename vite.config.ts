@@ -14,8 +14,8 @@ export default defineConfig({
   plugins: [vue(vueOptions)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    // Only the Composition API is used, and no devtools hooks ship to phones.
-    __VUE_OPTIONS_API__: 'false',
+    // Ionic's Vue components use the Options API; no devtools hooks ship to phones.
+    __VUE_OPTIONS_API__: 'true',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },

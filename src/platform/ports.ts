@@ -173,6 +173,7 @@ export interface Push {
   /** Resolves when the push service has given this phone's ids. */
   getIds(): Promise<Record<string, unknown>>;
   sendTag(key: string, value: string): void;
+  deleteTag(key: string): void;
   clearNotifications(): void;
 }
 
@@ -266,6 +267,13 @@ export interface Ui {
   prompt(title: string, text: string, options: { value: string; placeholder: string }): Promise<string | null>;
   /** Resolves the chosen day, or null when cancelled. */
   pickDate(options: DatePickerOptions): Promise<Date | null>;
+  /** Whether the loading overlay is up. */
+  isLoading(): boolean;
+  /** The side menu of the signed-in frame. */
+  openMenu(): Promise<void>;
+  closeMenu(): Promise<void>;
+  /** Whether a swipe may open the side menu (not on screens with a back step). */
+  allowMenuSwipe(allowed: boolean): Promise<void>;
 }
 
 export interface NavigateOptions {
@@ -281,6 +289,8 @@ export interface Navigator {
   currentRoute(): string | null;
   /** Whether a route of that name exists. */
   canOpen(route: string): boolean;
+  /** Whether the current screen has a back step in the history. */
+  canGoBack(): boolean;
 }
 
 export type TimerHandle = unknown;
@@ -302,6 +312,8 @@ export interface Lifecycle {
   platform: 'android' | 'ios' | 'web';
   ready(): Promise<void>;
   onResume(listener: () => void): void;
+  /** The hardware back button, at a priority of the screen framework's order (higher runs first). */
+  onBackButton(priority: number, listener: () => void): void;
   exitApp(): void;
 }
 

@@ -5,7 +5,13 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 export const rutas: RouteRecordRaw[] = [
   { path: '/', name: 'login', component: () => import('../autenticacion/login.vue') },
   { path: '/warningLogin', name: 'warningLogin', component: () => import('../autenticacion/warningLogin.vue') },
-  { path: '/menu/actividad', name: 'menu.actividad', component: () => import('../actividad/actividad.vue') },
+  {
+    path: '/menu',
+    name: 'menu',
+    component: () => import('../menu/menu.vue'),
+    redirect: { name: 'menu.actividad' },
+    children: [{ path: 'actividad', name: 'menu.actividad', component: () => import('../actividad/actividad.vue') }],
+  },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 

@@ -1,4 +1,5 @@
 import type { Services } from '../../services';
+import { instalarBotonAtras } from './botonAtras';
 
 /**
  * Start-up, once the platform reports ready: the phone's shell, the tracker,
@@ -11,6 +12,7 @@ export async function arrancar(services: Services): Promise<void> {
   platform.lifecycle.onResume(() => {
     state.appCorriendo = true;
   });
+  instalarBotonAtras(services);
 
   await platform.lifecycle.ready();
 

@@ -1,10 +1,11 @@
 import type { App } from 'vue';
 import type { Services } from '../../services';
-import { bindHtmlCompile, holdList, imageCallbacks } from '../../services/quirbel/directives';
+import { abrirBrowser, bindHtmlCompile, holdList, imageCallbacks } from '../../services/quirbel/directives';
 
 /** The element behaviours that templates attach by name. */
 export function registerViewBehaviours(app: App, services: Services): void {
   app.directive('image-callbacks', imageCallbacks(services.helper));
   app.directive('hold-list', holdList);
   app.directive('bind-html-compile', bindHtmlCompile(services.platform.external));
+  app.directive('abrir-browser', abrirBrowser(services.platform.external, services.helper));
 }

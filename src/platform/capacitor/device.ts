@@ -6,6 +6,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Network as NetworkPlugin } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { onIonBackButton } from '../common/backButton';
 import type { AppVersion, Device, DeviceInfo, Geolocation, Lifecycle, Logger, Network, Position, PositionError, Shell } from '../ports';
 import { DeadlineError, withDeadline } from '../common/body';
 
@@ -62,6 +63,7 @@ export function createNativeLifecycle(platform: PhonePlatform, logger: Logger): 
     onResume(listener) {
       App.addListener('resume', listener).catch((error: unknown) => logger.error('lifecycle: resume listener', error));
     },
+    onBackButton: onIonBackButton,
     exitApp() {
       App.exitApp().catch((error: unknown) => logger.error('lifecycle: exitApp', error));
     },

@@ -34,6 +34,9 @@ export function createNativePush(logger: Logger): Push {
     sendTag(key) {
       logger.log('push: not set up, tag not sent', key);
     },
+    deleteTag(key) {
+      logger.log('push: not set up, tag not removed', key);
+    },
     clearNotifications() {},
   };
 }

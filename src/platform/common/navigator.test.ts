@@ -15,7 +15,7 @@ async function setUp(withIon: boolean) {
     ],
   });
   await router.push('/');
-  const ion: IonRouterLike = { navigate: vi.fn(), back: vi.fn() };
+  const ion: IonRouterLike = { navigate: vi.fn(), back: vi.fn(), canGoBack: () => false };
   const history: LogEntry[] = [];
   const logger = createLogger({ history, console: { log: () => undefined, error: () => undefined } });
   const navigator = createNavigator(router, () => (withIon ? ion : null), logger);

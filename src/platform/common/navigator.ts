@@ -5,6 +5,7 @@ import type { Logger, NavigateOptions, Navigator } from '../ports';
 export interface IonRouterLike {
   navigate(location: RouteLocationRaw, direction?: 'root' | 'forward', action?: 'push' | 'replace'): void;
   back(): void;
+  canGoBack(): boolean;
 }
 
 export function createNavigator(router: Router, ionRouter: () => IonRouterLike | null, logger: Logger): Navigator {
@@ -35,6 +36,9 @@ export function createNavigator(router: Router, ionRouter: () => IonRouterLike |
     },
     canOpen(route: string): boolean {
       return router.hasRoute(route);
+    },
+    canGoBack(): boolean {
+      return ionRouter()?.canGoBack() ?? false;
     },
   };
 }

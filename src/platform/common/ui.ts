@@ -1,4 +1,4 @@
-import { IonicSafeString } from '@ionic/core/components';
+import { IonicSafeString, menuController } from '@ionic/core/components';
 import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/core/components';
 import type { DatePickerOptions, Logger, Ui } from '../ports';
 import { fromIsoDay, toIsoDay } from './dates';
@@ -135,6 +135,11 @@ export class LoadingOverlay {
     return this.settle();
   }
 
+  /** Up, or about to be: input is blocked from the moment it is asked for. */
+  get shown(): boolean {
+    return this.wanted;
+  }
+
   private settle(): Promise<void> {
     this.chain = this.chain
       .then(() => this.apply())
@@ -203,6 +208,16 @@ function buildUi(logger: Logger, controllers: UiControllers): Ui {
   return {
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),
+    isLoading: () => loading.shown,
+    openMenu: async () => {
+      await menuController.open();
+    },
+    closeMenu: async () => {
+      await menuController.close();
+    },
+    allowMenuSwipe: async (allowed) => {
+      await menuController.swipeGesture(allowed);
+    },
 
     async alert(title, text, options) {
       await popup({ header: title, message: textMessage(text), buttons: [{ text: 'OK', cssClass: options?.buttonClass }] });

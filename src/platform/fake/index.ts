@@ -225,6 +225,9 @@ export class FakePush implements Push {
   sendTag(key: string, value: string): void {
     this.log.add('push.sendTag', key, value);
   }
+  deleteTag(key: string): void {
+    this.log.add('push.deleteTag', key);
+  }
   clearNotifications(): void {
     this.log.add('push.clearNotifications');
   }
@@ -380,6 +383,18 @@ export class FakeUi implements Ui {
     this.log.add('ui.pickDate', options);
     return this.dateAnswer;
   }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  async openMenu(): Promise<void> {
+    this.log.add('ui.openMenu');
+  }
+  async closeMenu(): Promise<void> {
+    this.log.add('ui.closeMenu');
+  }
+  async allowMenuSwipe(allowed: boolean): Promise<void> {
+    this.log.add('ui.allowMenuSwipe', allowed);
+  }
 }
 
 export class FakeNavigator implements Navigator {
@@ -399,6 +414,11 @@ export class FakeNavigator implements Navigator {
   }
   canOpen(route: string): boolean {
     return this.routes.size === 0 || this.routes.has(route);
+  }
+  /** Whether the current screen has a back step. */
+  backStep = false;
+  canGoBack(): boolean {
+    return this.backStep;
   }
   opened(): unknown[] {
     return this.log.of('navigator.go').map((a) => a[0]);
@@ -468,6 +488,17 @@ export class FakeLifecycle implements Lifecycle {
   }
   onResume(listener: () => void): void {
     this.resumeListeners.push(listener);
+  }
+  private backListeners: { priority: number; listener: () => void }[] = [];
+  onBackButton(priority: number, listener: () => void): void {
+    this.backListeners.push({ priority, listener });
+  }
+  /** Presses the hardware back button; gives the priorities registered. */
+  pressBack(): void {
+    for (const { listener } of this.backListeners) listener();
+  }
+  backPriorities(): number[] {
+    return this.backListeners.map((b) => b.priority);
   }
   resume(): void {
     for (const listener of this.resumeListeners) listener();

@@ -1,3 +1,4 @@
+import { onIonBackButton } from '../common/backButton';
 import type { AppVersion, Device, DeviceInfo, Geolocation, Lifecycle, Logger, Network, Position, PositionError } from '../ports';
 import { randomUuid } from '../common/uuid';
 
@@ -124,6 +125,7 @@ export function createWebLifecycle(logger: Logger): Lifecycle {
         if (document.visibilityState === 'visible') listener();
       });
     },
+    onBackButton: onIonBackButton,
     exitApp() {
       logger.log('exitApp: a browser tab cannot close the app; nothing done');
     },

@@ -56,6 +56,9 @@ export function createWebPush(logger: Logger, deviceUuid: string): Push {
     sendTag(key, value) {
       logger.log('push: sendTag', { [key]: value });
     },
+    deleteTag(key) {
+      logger.log('push: deleteTag', key);
+    },
     clearNotifications() {
       logger.log('push: clearNotifications');
     },

@@ -189,7 +189,7 @@ export class Api {
       if (typeof usuario === 'string' && typeof contrasena === 'string') {
         this.storage.setData('hash', basicCredential(usuario, contrasena));
       }
-      if (next) this.navigator.go(next);
+      if (next) this.navigator.go(next, undefined, { root: true });
       return true;
     });
   }
@@ -256,7 +256,7 @@ export class Api {
       }
       if (options.loginProvider !== undefined) this.storage.setData('loginProvider', options.loginProvider);
       if (options.token !== undefined) this.storage.setData('token', options.token);
-      if (next) this.navigator.go(next);
+      if (next) this.navigator.go(next, undefined, { root: true });
       return true;
     });
   }
@@ -277,7 +277,7 @@ export class Api {
         this.actualizarDatoUsuario(kind, uploaded.url);
       }
       await hide();
-      if (next) this.navigator.go(next);
+      if (next) this.navigator.go(next, undefined, { root: true });
       return true;
     });
   }

@@ -105,7 +105,7 @@ export class FacebookServices {
         return;
       }
       await hide();
-      if (next) this.navigator.go(next);
+      if (next) this.navigator.go(next, undefined, { root: true });
     });
   }
 

@@ -66,7 +66,7 @@ export class LoginService {
     }
     if (provider !== 'velmora' || !this.storage.getData('hash')) return;
     if (!this.network.isOnline()) {
-      this.navigator.go('warningLogin');
+      this.navigator.go('warningLogin', undefined, { root: true });
       return;
     }
     const outcome = await withOverlay(this.ui, 'logueando...', () => this.enviarLogin('POST'));
@@ -77,7 +77,7 @@ export class LoginService {
     this.analitica.trackearEvento('Autenticación', 'Login', 'Api Propia', 1);
     this.aceptarSesion(outcome.perfil);
     const instrucciones = outcome.perfil.usuario.instrucciones;
-    if (isList(instrucciones) && instrucciones.length > 0) this.navigator.go('instrucciones', { from: 'login' });
-    else this.navigator.go(next);
+    if (isList(instrucciones) && instrucciones.length > 0) this.navigator.go('instrucciones', { from: 'login' }, { root: true });
+    else this.navigator.go(next, undefined, { root: true });
   }
 }

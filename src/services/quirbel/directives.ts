@@ -76,12 +76,38 @@ export function bindHtmlCompile(external: External): Directive<HTMLElement, stri
         if (!target || !el.contains(target)) return;
         event.preventDefault();
         const url = target.getAttribute('url') ?? target.getAttribute('href') ?? '';
-        void external.openBrowser(url).catch(() => undefined);
+        if (/^https?:\/\//i.test(url)) void external.openBrowser(url).catch(() => undefined);
       });
       void render(el, binding.value);
     },
     updated(el, binding) {
       if (binding.value !== binding.oldValue) void render(el, binding.value);
+    },
+  };
+}
+
+/**
+ * `v-abrir-browser` on an element with a `url` attribute (or the address as
+ * its value): a tap opens that address in the system browser. Only http(s)
+ * addresses open; anything else is ignored and logged.
+ */
+export function abrirBrowser(external: External, helper: Helper): Directive<HTMLElement, string | undefined> {
+  const urls = new WeakMap<HTMLElement, string | undefined>();
+  return {
+    mounted(el, binding) {
+      urls.set(el, binding.value);
+      el.addEventListener('click', (event) => {
+        event.preventDefault();
+        const url = urls.get(el) ?? el.getAttribute('url') ?? '';
+        if (!/^https?:\/\//i.test(url)) {
+          helper.errorLog('dirección no abierta', url);
+          return;
+        }
+        void external.openBrowser(url).catch((error: unknown) => helper.errorLog('navegador', error));
+      });
+    },
+    updated(el, binding) {
+      urls.set(el, binding.value);
     },
   };
 }
