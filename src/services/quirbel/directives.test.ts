@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
-import { bindHtmlCompile, holdList, imageCallbacks } from './directives';
+import { abrirBrowser, bindHtmlCompile, holdList, imageCallbacks } from './directives';
 import { createTestRig } from '../testing';
 
 async function settle(): Promise<void> {
@@ -99,5 +99,20 @@ describe('holdList', () => {
     expect(options.style.display).toBe('none');
     expect(content.style.transform).toBe('translate3d(0, 0, 0)');
     vi.useRealTimers();
+  });
+});
+
+describe('abrirBrowser', () => {
+  it.each([
+    ['https://tienda.test/a', [['https://tienda.test/a']]],
+    ['http://tienda.test/b', [['http://tienda.test/b']]],
+    ['javascript:alert(1)', []],
+    ['geo:1,2', []],
+  ])('a tap on an element with url %s opens %j', async (url, opened) => {
+    const { platform, services } = createTestRig();
+    const directive = abrirBrowser(platform.external, services.helper);
+    const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('a', { url }), [[directive]]) }));
+    await wrapper.find('a').trigger('click');
+    expect(platform.log.of('external.openBrowser')).toEqual(opened);
   });
 });
