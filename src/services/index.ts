@@ -10,6 +10,7 @@ import { createAppState, type AppState } from './base/appState';
 import { QuirbelHelper } from './quirbel/QuirbelHelper';
 import { FacebookServices } from './facebook/FacebookServices';
 import { LoginService } from './facebook/LoginService';
+import { Contacto } from './quirbel/contacto';
 
 /** Every service, created once; controllers receive them by constructor. */
 export interface Services {
@@ -27,6 +28,7 @@ export interface Services {
   mapas: Mapas;
   facebook: FacebookServices;
   login: LoginService;
+  contacto: Contacto;
 }
 
 export function createServices(platform: Platform, config: Config, settings: BuildSettings): Services {
@@ -41,5 +43,6 @@ export function createServices(platform: Platform, config: Config, settings: Bui
   const mapas = new Mapas(config, settings.mapsHost, platform.http, platform.external, platform.lifecycle.platform);
   const facebook = new FacebookServices(config, platform.facebook, api, helper, analitica, platform.ui, platform.navigator, state, platform.lifecycle);
   const login = new LoginService(api, storage, helper, analitica, appServ, facebook, platform.ui, platform.navigator, platform.network, state);
-  return { platform, config, settings, state, helper, storage, analitica, api, appServ, notificaciones, quirbel, mapas, facebook, login };
+  const contacto = new Contacto(platform.external, analitica, helper);
+  return { platform, config, settings, state, helper, storage, analitica, api, appServ, notificaciones, quirbel, mapas, facebook, login, contacto };
 }

@@ -13,14 +13,14 @@ export interface Pantalla {
  * on back; a rebuilt screen still gets a fresh controller on every entry, a
  * kept one keeps its controller through the back history.
  */
-export function usePantalla<C extends Pantalla>(crear: () => C, opciones: { mantener?: boolean } = {}): ShallowRef<C> {
+export function usePantalla<C extends object>(crear: () => C, opciones: { mantener?: boolean } = {}): ShallowRef<C> {
   const ctrl = shallowRef(crear()) as ShallowRef<C>;
   let primera = true;
   onIonViewWillEnter(() => {
     if (!primera && !opciones.mantener) ctrl.value = crear();
     primera = false;
-    ctrl.value.entrar?.();
+    (ctrl.value as Pantalla).entrar?.();
   });
-  onIonViewDidLeave(() => ctrl.value.salir?.());
+  onIonViewDidLeave(() => (ctrl.value as Pantalla).salir?.());
   return ctrl;
 }

@@ -6,6 +6,6 @@ import { abrirBrowser, bindHtmlCompile, holdList, imageCallbacks } from '../../s
 export function registerViewBehaviours(app: App, services: Services): void {
   app.directive('image-callbacks', imageCallbacks(services.helper));
   app.directive('hold-list', holdList);
-  app.directive('bind-html-compile', bindHtmlCompile(services.platform.external));
+  app.directive('bind-html-compile', bindHtmlCompile(services.platform.external, services.helper));
   app.directive('abrir-browser', abrirBrowser(services.platform.external, services.helper));
 }

@@ -16,9 +16,9 @@ async function settle(): Promise<void> {
 
 describe('bindHtmlCompile', () => {
   function mountMarkup(markup: string) {
-    const { platform } = createTestRig();
+    const { platform, services } = createTestRig();
     const value = ref(markup);
-    const directive = bindHtmlCompile(platform.external);
+    const directive = bindHtmlCompile(platform.external, services.helper);
     const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('div'), [[directive, value.value]]) }), {
       attachTo: document.body,
     });

@@ -1,6 +1,7 @@
 import type { Directive } from 'vue';
 import type { External } from '../../platform/ports';
 import type { Helper } from '../base/Helper';
+import { abrirDireccionWeb } from './contacto';
 
 /** `v-image-callbacks="setLoader"`: true while the image loads, false once it loaded or failed. */
 export function imageCallbacks(helper: Helper): Directive<HTMLImageElement, (loading: boolean) => void> {
@@ -61,7 +62,7 @@ export const holdList: Directive<HTMLElement> = {
  * Links, and elements with `abrir-browser` and a `url`, open in the system
  * browser; nothing else in the markup runs.
  */
-export function bindHtmlCompile(external: External): Directive<HTMLElement, string | null | undefined> {
+export function bindHtmlCompile(external: External, helper: Helper): Directive<HTMLElement, string | null | undefined> {
   // The sanitizer loads on first use; only the latest value of an element is drawn.
   const latest = new WeakMap<HTMLElement, string>();
   const render = async (el: HTMLElement, html: string | null | undefined) => {
@@ -75,8 +76,7 @@ export function bindHtmlCompile(external: External): Directive<HTMLElement, stri
         const target = event.target instanceof Element ? event.target.closest('a[href], [abrir-browser][url]') : null;
         if (!target || !el.contains(target)) return;
         event.preventDefault();
-        const url = target.getAttribute('url') ?? target.getAttribute('href') ?? '';
-        if (/^https?:\/\//i.test(url)) void external.openBrowser(url).catch(() => undefined);
+        abrirDireccionWeb(external, helper, target.getAttribute('url') ?? target.getAttribute('href'));
       });
       void render(el, binding.value);
     },
@@ -98,12 +98,7 @@ export function abrirBrowser(external: External, helper: Helper): Directive<HTML
       urls.set(el, binding.value);
       el.addEventListener('click', (event) => {
         event.preventDefault();
-        const url = urls.get(el) ?? el.getAttribute('url') ?? '';
-        if (!/^https?:\/\//i.test(url)) {
-          helper.errorLog('dirección no abierta', url);
-          return;
-        }
-        void external.openBrowser(url).catch((error: unknown) => helper.errorLog('navegador', error));
+        abrirDireccionWeb(external, helper, urls.get(el) ?? el.getAttribute('url'));
       });
     },
     updated(el, binding) {
