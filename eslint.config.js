@@ -24,6 +24,8 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
+      // Ionic elements emit camelCase events (didDismiss, ionChange), which must be listened to as written.
+      'vue/v-on-event-hyphenation': 'off',
     },
   },
   {
