@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { rutas } from './rutas';
+import { resetStartAddress, rutas } from './rutas';
 
 async function resolve(path: string): Promise<string | null> {
   const router = createRouter({ history: createMemoryHistory(), routes: rutas });
@@ -24,5 +24,19 @@ describe('route table', () => {
   it('shows the frame screens inside the frame', () => {
     const frame = rutas.find((r) => r.name === 'menu');
     expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad']);
+  });
+});
+
+describe('start address', () => {
+  it.each([
+    ['#/menu/actividad', '/index.html?x=1#/'],
+    ['#/', null],
+    ['', null],
+  ])('a start at %j goes to %j', (hash, replaced) => {
+    const calls: unknown[][] = [];
+    const location = { hash, pathname: '/index.html', search: '?x=1' } as Location;
+    const history = { state: null, replaceState: (...args: unknown[]) => calls.push(args) } as unknown as History;
+    resetStartAddress(location, history);
+    expect(calls.map((c) => c[2])).toEqual(replaced === null ? [] : [replaced]);
   });
 });
