@@ -281,10 +281,14 @@ export interface NavigateOptions {
   root?: boolean;
   /** Replace the current history entry. */
   replace?: boolean;
+  /** Show the move as a step back (header back arrows with a fixed destination). */
+  back?: boolean;
 }
 
 export interface Navigator {
   go(route: string, params?: Record<string, string | number>, options?: NavigateOptions): void;
+  /** Opens an in-app address such as "menu/perdi" (without the leading "#/"). */
+  goAddress(address: string, options?: NavigateOptions): void;
   back(): void;
   currentRoute(): string | null;
   /** Whether a route of that name exists. */

@@ -28,6 +28,7 @@ describe('navigator', () => {
     [{ root: true }, 'root', 'push'],
     [{ replace: true }, 'forward', 'replace'],
     [{ root: true, replace: true }, 'root', 'replace'],
+    [{ back: true }, 'back', 'push'],
   ])('with Ionic’s router, options %j navigate %s / %s', async (options, direction, action) => {
     const { ion, navigator } = await setUp(true);
     navigator.go('mascota', { id: 7 }, options);
@@ -47,5 +48,20 @@ describe('navigator', () => {
     expect(ion.navigate).not.toHaveBeenCalled();
     expect(history.map((e) => [e.level, e.label, e.value])).toEqual([['error', 'navigator: no route', 'menu.noExiste']]);
     expect([navigator.canOpen('menu.noExiste'), navigator.canOpen('login')]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['menu/actividad', '/menu/actividad'],
+    ['#/mascota/3', '/mascota/3'],
+  ])('opens the in-app address %s', async (address, path) => {
+    const { ion, navigator } = await setUp(true);
+    navigator.goAddress(address, { back: true });
+    expect(ion.navigate).toHaveBeenCalledWith(path, 'back', 'push');
+  });
+
+  it('refuses an address that matches no route', async () => {
+    const { ion, navigator } = await setUp(true);
+    navigator.goAddress('no/existe');
+    expect(ion.navigate).not.toHaveBeenCalled();
   });
 });

@@ -3,27 +3,37 @@ import type { Logger, NavigateOptions, Navigator } from '../ports';
 
 /** The part of `useIonRouter()` that navigation uses; the root component hands it over after mount. */
 export interface IonRouterLike {
-  navigate(location: RouteLocationRaw, direction?: 'root' | 'forward', action?: 'push' | 'replace'): void;
+  navigate(location: RouteLocationRaw, direction?: 'root' | 'forward' | 'back', action?: 'push' | 'replace'): void;
   back(): void;
   canGoBack(): boolean;
 }
 
 export function createNavigator(router: Router, ionRouter: () => IonRouterLike | null, logger: Logger): Navigator {
+  const open = (location: RouteLocationRaw, options: NavigateOptions): void => {
+    const ion = ionRouter();
+    if (ion) {
+      // Ionic's router keeps its page stack and transitions in step with the history.
+      ion.navigate(location, options.root ? 'root' : options.back ? 'back' : 'forward', options.replace ? 'replace' : 'push');
+      return;
+    }
+    const done = options.replace ? router.replace(location) : router.push(location);
+    done.catch((error: unknown) => logger.error('navigator: navigation failed', { location, error: String(error) }));
+  };
   return {
     go(route: string, params?: Record<string, string | number>, options: NavigateOptions = {}): void {
       if (!router.hasRoute(route)) {
         logger.error('navigator: no route', route);
         return;
       }
-      const location: RouteLocationRaw = params ? { name: route, params } : { name: route };
-      const ion = ionRouter();
-      if (ion) {
-        // Ionic's router keeps its page stack and transitions in step with the history.
-        ion.navigate(location, options.root ? 'root' : 'forward', options.replace ? 'replace' : 'push');
+      open(params ? { name: route, params } : { name: route }, options);
+    },
+    goAddress(address: string, options: NavigateOptions = {}): void {
+      const path = `/${address.replace(/^#?\/*/, '')}`;
+      if (router.resolve(path).matched.length === 0) {
+        logger.error('navigator: no route for address', address);
         return;
       }
-      const done = options.replace ? router.replace(location) : router.push(location);
-      done.catch((error: unknown) => logger.error('navigator: navigation failed', { route, error: String(error) }));
+      open(path, options);
     },
     back(): void {
       const ion = ionRouter();

@@ -409,6 +409,9 @@ export class FakeNavigator implements Navigator {
   back(): void {
     this.log.add('navigator.back');
   }
+  goAddress(address: string, options?: NavigateOptions): void {
+    this.log.add('navigator.goAddress', address, options);
+  }
   currentRoute(): string | null {
     return this.current;
   }
