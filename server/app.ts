@@ -16,6 +16,7 @@ import mapRoutes from './maps';
 import type { PasswordVerifier } from './passwords';
 import authRoutes from './routes/auth';
 import cuentaRoutes from './routes/cuenta';
+import publicacionesRoutes from './routes/publicaciones';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -112,6 +113,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
     await app.register(authRoutes);
     await app.register(cuentaRoutes);
+    await app.register(publicacionesRoutes);
     await app.register(fileRoutes);
     await app.register(mapRoutes);
 

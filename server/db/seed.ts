@@ -253,7 +253,7 @@ const ADICIONAL = ['', 'Tiene una mancha blanca en el pecho.', 'Usa collar rojo.
 
 const TYPE_CYCLE = ['perdido', 'visto', 'encontrado', 'perdido', 'adoptable', 'visto', 'encontrado', 'perdido', 'adoptable', 'visto'] as const;
 
-export const SEED_PUBLICATIONS = 64;
+export const SEED_PUBLICATIONS = 160;
 
 function jitter(random: () => number, amount: number): number {
   return (random() * 2 - 1) * amount;
@@ -446,7 +446,7 @@ function seedPublications(db: Database, random: () => number, today: number): vo
     const raza = choose(random, dog ? dogBreeds : catBreeds);
     const color = choose(random, dog ? dogColours : catColours);
     const place = choose(random, places);
-    const published = today - (SEED_PUBLICATIONS - id) * 1.9 * DAY_MS - Math.floor(random() * 10 + 8) * 3_600_000;
+    const published = today - (SEED_PUBLICATIONS - id) * 0.9 * DAY_MS - Math.floor(random() * 10 + 8) * 3_600_000;
     const eventDay = formatDate(new Date(published - Math.floor(random() * 3) * DAY_MS));
     const named = tipo === 'perdido' || (tipo === 'adoptable' && random() < 0.7);
     const phones = random() < 0.3 ? `${author.telefono} - 021 ${200 + id} ${100 + id * 3}` : author.telefono;
