@@ -67,6 +67,14 @@ describe('seed', () => {
     expect([...dates].sort()).toEqual(dates);
   });
 
+  it('has over 120 reports spread over recent months, enough for several feed pages', () => {
+    expect(one<number>(`SELECT COUNT(*) FROM publicaciones WHERE tipo IN ('perdido', 'visto', 'encontrado')`)).toBeGreaterThanOrEqual(120);
+    const span = one<number>('SELECT julianday(MAX(fecha_publicacion)) - julianday(MIN(fecha_publicacion)) FROM publicaciones');
+    expect(span).toBeGreaterThan(90);
+    expect(span).toBeLessThan(200);
+    expect(one<string>('SELECT MAX(fecha_publicacion) FROM publicaciones') <= '2025-06-15 00:00:00').toBe(true);
+  });
+
   it('gives every publication a photo and a point around Asunción', () => {
     const outliers = all('SELECT id FROM publicaciones WHERE lat NOT BETWEEN -25.45 AND -25.10 OR lon NOT BETWEEN -57.75 AND -57.38');
     expect(outliers).toEqual([]);

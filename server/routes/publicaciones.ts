@@ -22,10 +22,34 @@ const MAX_TEXT = 100;
 
 /** Folds case and accents: "Asunción" and "ASUNCION" give the same text. */
 export function fold(text: string): string {
+  // most names and cities are plain ASCII; they skip the normalisation
+  if (ASCII.test(text)) return text.toLowerCase();
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-const FOLD_FUNCTION = 'quirbel_pliegue';
+const ASCII = /^[\x20-\x7e]*$/;
+
+const CONTAINS_FUNCTION = 'quirbel_contiene';
+
+/**
+ * contains(text, needles): 1 when the folded text holds one of the needles, a
+ * JSON list of folded texts. A query binds the same list for every row, so the
+ * last parsed list is kept.
+ */
+function containsFunction(): (text: unknown, needles: unknown) => number {
+  let lastJson = '';
+  let lastList: string[] = [];
+  return (text, needles) => {
+    if (typeof text !== 'string' || typeof needles !== 'string') return 0;
+    if (needles !== lastJson) {
+      const parsed: unknown = JSON.parse(needles);
+      lastList = Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string') : [];
+      lastJson = needles;
+    }
+    const folded = fold(text);
+    return lastList.some((needle) => folded.includes(needle)) ? 1 : 0;
+  };
+}
 
 const idItem = {
   anyOf: [
@@ -117,9 +141,9 @@ export function conditionsOf(criteria: Criteria): Condition[] {
   add('edades', edades, 'p.edad IN (SELECT value FROM json_each(@v))', () => jsonTexts(edades ?? []));
   // the filter screens send "nose" for an unknown sex; reports store it as "-"
   add('sexos', sexos, 'p.sexo IN (SELECT value FROM json_each(@v))', () => jsonTexts((sexos ?? []).map((s) => (s === 'nose' ? '-' : s))));
-  // substrings compared on folded texts with instr, so "%" and "_" are plain characters
-  add('nombres', nombres, `EXISTS (SELECT 1 FROM json_each(@v) WHERE instr(${FOLD_FUNCTION}(p.nombre_mascota), value) > 0)`, () => jsonTexts((nombres ?? []).map(fold)));
-  add('ciudades', ciudades, `EXISTS (SELECT 1 FROM json_each(@v) WHERE instr(${FOLD_FUNCTION}(p.ciudad), value) > 0)`, () => jsonTexts((ciudades ?? []).map(fold)));
+  // substrings compared on folded texts in code, so "%" and "_" are plain characters
+  add('nombres', nombres, `${CONTAINS_FUNCTION}(p.nombre_mascota, @v)`, () => jsonTexts((nombres ?? []).map(fold)));
+  add('ciudades', ciudades, `${CONTAINS_FUNCTION}(p.ciudad, @v)`, () => jsonTexts((ciudades ?? []).map(fold)));
   return conditions;
 }
 
@@ -245,7 +269,7 @@ export class Feed {
   private readonly photosById: Statement;
 
   constructor(private readonly db: Database) {
-    db.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? fold(text) : null));
+    db.function(CONTAINS_FUNCTION, { deterministic: true }, containsFunction());
     this.rowsById = db.prepare(
       `SELECT p.id, p.tipo, p.raza_id, r.nombre AS raza, c.nombre AS color, p.nombre_mascota, p.sexo, p.tamano, p.edad,
          p.fecha_publicacion, p.fecha_evento, p.resuelto, p.contenido, p.adicional, p.lat, p.lon, p.ciudad, p.pais, p.barrio, p.zona,
