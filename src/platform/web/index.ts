@@ -54,7 +54,7 @@ export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
     push: createWebPush(logger, uuid),
     facebook: createWebFacebook(logger, storage, { token: settings.facebookDevToken, userId: settings.facebookDevUser }),
     maps: createMaps({ googleMapKey: config.app.googleMapKey, tileUrl: `${settings.mapsHost}/maps/tiles/{z}/{x}/{y}.png` }, logger),
-    sharing: createWebSharing(),
+    sharing: createWebSharing(logger),
     external: createWebExternal(),
     ui: createUi(logger),
     navigator: createNavigator(router, ionRouter, logger),
