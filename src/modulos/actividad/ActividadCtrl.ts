@@ -1,14 +1,208 @@
+import { reactive } from 'vue';
 import type { Services } from '../../services';
-import { isRecord } from '../../services/base/wire';
+import { isList, isRecord, parseId } from '../../services/base/wire';
+import { withOverlay } from '../../services/base/overlay';
+import { IntercaladoAnuncios, idDePublicacion } from '../../services/quirbel/feed';
+import { Paginador } from '../../services/quirbel/paginador';
+import {
+  colorDeTipo, esPublicidad, iconoDeTipo, leerPublicaciones, leerPublicidad, lineasDireccion, primeraFoto,
+  type ItemFeed, type Publicacion, type Publicidad,
+} from '../../services/quirbel/publicacion';
 
-/** The signed-in landing screen until the reports feed takes its place. */
+/** The criteria block of the reports feed when nothing is searched. */
+export function criteriosPorDefecto(): Record<string, unknown[]> {
+  return {
+    animalesId: [], razasId: [], usuariosId: [], nombres: [], tipos: ['perdido', 'visto', 'encontrado'],
+    tamanos: [], edades: [], coloresId: [], sexos: [], ciudades: [],
+  };
+}
+
+export interface ActividadState {
+  informacion: Publicacion | null;
+  modalInfo: boolean;
+  mapaUrl: string;
+  mostrarLoaderMapa: boolean;
+  contacto: Publicacion | null;
+  modalContacto: boolean;
+  anuncio: Publicidad | null;
+  modalAnuncio: boolean;
+  modalFiltros: boolean;
+}
+
+/** The reports feed: lost, seen and found pets, paged, with ads mixed in at the server's period. */
 export class ActividadCtrl {
-  constructor(private readonly services: Services) {}
+  readonly state: ActividadState = reactive({
+    informacion: null, modalInfo: false, mapaUrl: '', mostrarLoaderMapa: true,
+    contacto: null, modalContacto: false, anuncio: null, modalAnuncio: false, modalFiltros: false,
+  });
+  readonly intercalado: IntercaladoAnuncios;
+  readonly paginador: Paginador<ItemFeed>;
 
-  get nombre(): string {
-    const perfil = this.services.storage.getData('perfil');
-    if (!isRecord(perfil) || !isRecord(perfil.usuario)) return '';
-    const { nombre, apellido } = perfil.usuario;
-    return [nombre, apellido].filter((part): part is string => typeof part === 'string' && part !== '').join(' ');
+  constructor(private readonly services: Services) {
+    const { analitica, api, platform } = services;
+    this.intercalado = new IntercaladoAnuncios((nombre) => analitica.trackearEvento('Publicidad', 'Mostrada', nombre, 1));
+    this.paginador = new Paginador<ItemFeed>(api, platform.ui, {
+      ruta: 'user/ver-publicaciones',
+      id: idDePublicacion,
+      leer: (envelope) => (isList(envelope.datos) ? leerPublicaciones(envelope.datos) : null),
+      abajo: (pagina) => this.intercalado.abajo(pagina as Publicacion[]),
+      arriba: (bloque) => this.intercalado.arriba(bloque as Publicacion[]),
+    });
+    this.paginador.filtros = criteriosPorDefecto();
+  }
+
+  get items(): readonly ItemFeed[] {
+    return this.paginador.state.items;
+  }
+
+  async entrar(): Promise<void> {
+    const { storage, platform, analitica } = this.services;
+    if (storage.getData('openNow') === true) {
+      void platform.ui.openMenu();
+      storage.setData('openNow', false);
+    }
+    analitica.trackView('Reportes');
+    await this.cargarAnuncios();
+    await this.cargarMas();
+  }
+
+  /** The ads and where they go; without them the feed simply has none. */
+  private cargarAnuncios(): Promise<void> {
+    const { api, platform } = this.services;
+    return withOverlay(platform.ui, 'Listando...', async () => {
+      const response = await api.httpRequest({ url: api.getServiceUrl('user/publicidades'), method: 'GET' });
+      const datos = response.ok && response.envelope && !response.envelope.error ? response.envelope.datos : null;
+      if (!isRecord(datos) || !isList(datos.publicidades)) return;
+      const publicidades = datos.publicidades.flatMap((raw) => {
+        const ad = leerPublicidad(raw);
+        return ad ? [ad] : [];
+      });
+      this.intercalado.configurar({
+        publicidades,
+        posInicial: parseId(datos.posInicial) ?? 0,
+        cadaCuantas: parseId(datos.cadaCuantas) ?? 0,
+      });
+    });
+  }
+
+  cargarMas(): Promise<void> {
+    return this.paginador.cargarMas();
+  }
+
+  cargarNuevas(): Promise<void> {
+    return this.paginador.cargarNuevas();
+  }
+
+  /** The infinite scroll is on while more may come and the list is not empty. */
+  get puedeCargarse(): boolean {
+    return this.paginador.state.hayDatos && this.paginador.state.items.length > 0;
+  }
+
+  mostrarModalInfoMascota(index: number): void {
+    this.state.mostrarLoaderMapa = true;
+    const item = this.items[index];
+    if (item && !esPublicidad(item)) {
+      this.state.informacion = item;
+      this.services.storage.setData('informacion', item);
+      this.state.mapaUrl = this.services.mapas.staticMapUrl(item.latitud, item.longitud);
+    }
+    this.state.modalInfo = true;
+  }
+
+  cerrarModalInfoMascota(): void {
+    this.state.modalInfo = false;
+  }
+
+  abrirModalContacto(pub: Publicacion): void {
+    this.state.contacto = pub;
+    this.state.modalContacto = true;
+  }
+
+  cerrarModalContacto(): void {
+    this.state.modalContacto = false;
+  }
+
+  abrirModalAnuncio(ad: Publicidad): void {
+    this.services.analitica.trackearEvento('Publicidad', 'Vista', ad.nombre, 1);
+    this.state.anuncio = ad;
+    this.state.modalAnuncio = true;
+  }
+
+  cerrarModalAnuncio(): void {
+    this.state.modalAnuncio = false;
+  }
+
+  /** A tap on an ad's banner. */
+  visitarAnuncio(ad: Publicidad): void {
+    this.services.analitica.trackearEvento('Publicidad', 'Visitada', ad.nombre, 1);
+    this.abrirBrowser(ad.href);
+  }
+
+  abrirBrowser(url: string | undefined): void {
+    this.services.contacto.abrirBrowser(url);
+  }
+
+  llamar(numero: string, categoria: 'Contacto Publicidad' | 'Contacto Publicación'): void {
+    this.services.contacto.llamar(numero, categoria);
+  }
+
+  escribir(email: string, categoria: 'Contacto Publicidad' | 'Contacto Publicación'): void {
+    this.services.contacto.escribir(email, categoria);
+  }
+
+  verMapaCompleto(): void {
+    const pub = this.state.informacion;
+    if (pub) void this.services.mapas.verMapaCompleto(pub.latitud, pub.longitud, pub.tipo);
+  }
+
+  /** The detail screen opens once it exists in this build. */
+  get puedeVerDetalle(): boolean {
+    return this.services.platform.navigator.canOpen('actPublicacion');
+  }
+
+  aPublicacion(): void {
+    this.state.modalInfo = false;
+    this.services.platform.navigator.go('actPublicacion');
+  }
+
+  abrirModalFiltros(): void {
+    this.state.modalFiltros = true;
+  }
+
+  cerrarModalFiltros(): void {
+    this.state.modalFiltros = false;
+  }
+
+  fechaUi(fecha: string | undefined): string {
+    return this.services.helper.datetimeToUiFormat(fecha);
+  }
+
+  getAnimalNombre(razaId: unknown): string {
+    return this.services.quirbel.getAnimalNombreFromRazaId(razaId) ?? '';
+  }
+
+  getRazaNombre(razaId: unknown): string {
+    return this.services.quirbel.getRazaNombreFromId(razaId) ?? '';
+  }
+
+  foto(pub: Publicacion): string | null {
+    const url = primeraFoto(pub);
+    return url ? this.services.api.getServiceUrl(url) : null;
+  }
+
+  imagenAnuncio(ad: Publicidad | null): string | null {
+    return ad?.imageSrc ? this.services.api.getServiceUrl(`public/publicidades/${encodeURIComponent(ad.imageSrc)}`) : null;
+  }
+
+  icono(tipo: string): string {
+    return iconoDeTipo(tipo);
+  }
+
+  color(tipo: string): string {
+    return colorDeTipo(tipo) ?? '#9e9e9e';
+  }
+
+  direccion(pub: Publicacion): ReturnType<typeof lineasDireccion> {
+    return lineasDireccion(pub);
   }
 }
