@@ -109,6 +109,11 @@ export class ActividadCtrl {
     this.state.modalInfo = true;
   }
 
+  /** The map image's loading state, for its spinner. */
+  readonly cargandoMapa = (cargando: boolean): void => {
+    this.state.mostrarLoaderMapa = cargando;
+  };
+
   cerrarModalInfoMascota(): void {
     this.state.modalInfo = false;
   }
