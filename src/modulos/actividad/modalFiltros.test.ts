@@ -40,6 +40,7 @@ describe('reports filter modal', () => {
     await wrapper.find('input[name="nombreMascota"]').setValue(' Luna ');
     await wrapper.find('select[name="razaId"]').setValue('10');
     await wrapper.find('select[name="sexo"]').setValue('nose');
+    expect(filtros.form.razaId).toBe(10);
     await wrapper.find('select[name="animal"]').setValue('2');
     expect(opciones('razaId')).toEqual(['Todos', 'Siamés']);
     expect(opciones('color')).toEqual(['Todos', 'Blanco']);
