@@ -84,4 +84,19 @@ describe('ActividadCtrl', () => {
     expect(platform.log.of('external.openBrowser')).toEqual([['https://sol.test']]);
     expect(ctrl.imagenAnuncio({ nombre: 'x', imageSrc: 'a b.jpg', height: '100' })).toBe('https://api.test/public/publicidades/a%20b.jpg');
   });
+
+  it('a search sends the new criteria from the top, with the ads back at their start and the rotation carried on', async () => {
+    const { platform, services, ctrl } = feed(byPath({ status: 200, data: { ...ads, datos: { ...ads.datos, publicidades: [{ nombre: 'A' }, { nombre: 'B' }] } } }, { status: 200, data: { error: false, datos: pubs(100, 20) } }));
+    await ctrl.entrar();
+    ctrl.abrirModalFiltros();
+    ctrl.filtros.form.perdidos = false;
+    ctrl.filtros.form.encontrados = false;
+    await ctrl.buscar();
+    expect(platform.http.last().body).toMatchObject({ direccion: -1, filtros: { tipos: ['visto'] } });
+    expect(platform.http.last().body).not.toHaveProperty('desde');
+    expect(services.storage.getData('items')).toEqual([]);
+    const placed = ctrl.items.flatMap((item, n) => (esPublicidad(item) ? [`${n + 1}${item.nombre}`] : []));
+    expect(placed).toEqual(['3A', '13B']);
+    expect(ctrl.state.modalFiltros).toBe(false);
+  });
 });

@@ -4,18 +4,13 @@ import { isList, isRecord, parseId } from '../../services/base/wire';
 import { withOverlay } from '../../services/base/overlay';
 import { IntercaladoAnuncios, idDePublicacion } from '../../services/quirbel/feed';
 import { Paginador } from '../../services/quirbel/paginador';
+import { criteriosIniciales, FiltrosPublicaciones } from '../../services/quirbel/filtros';
+import { MIEMBROS } from '../../services/quirbel/compartir';
+import { PanelCompartirCtrl } from '../../templates/PanelCompartirCtrl';
 import {
-  colorDeTipo, esPublicidad, iconoDeTipo, leerPublicaciones, leerPublicidad, lineasDireccion, primeraFoto,
+  colorDeTipo, esPublicidad, leerPublicaciones, leerPublicidad, lineasDireccion, primeraFoto,
   type ItemFeed, type Publicacion, type Publicidad,
 } from '../../services/quirbel/publicacion';
-
-/** The criteria block of the reports feed when nothing is searched. */
-export function criteriosPorDefecto(): Record<string, unknown[]> {
-  return {
-    animalesId: [], razasId: [], usuariosId: [], nombres: [], tipos: ['perdido', 'visto', 'encontrado'],
-    tamanos: [], edades: [], coloresId: [], sexos: [], ciudades: [],
-  };
-}
 
 export interface ActividadState {
   informacion: Publicacion | null;
@@ -37,6 +32,9 @@ export class ActividadCtrl {
   });
   readonly intercalado: IntercaladoAnuncios;
   readonly paginador: Paginador<ItemFeed>;
+  readonly filtros: FiltrosPublicaciones<'reportes'>;
+  /** The share panel of the info modal, over the publication shown there. */
+  readonly panel: PanelCompartirCtrl;
 
   constructor(private readonly services: Services) {
     const { analitica, api, platform } = services;
@@ -48,7 +46,9 @@ export class ActividadCtrl {
       abajo: (pagina) => this.intercalado.abajo(pagina as Publicacion[]),
       arriba: (bloque) => this.intercalado.arriba(bloque as Publicacion[]),
     });
-    this.paginador.filtros = criteriosPorDefecto();
+    this.paginador.filtros = criteriosIniciales('reportes');
+    this.filtros = new FiltrosPublicaciones('reportes', services.storage, analitica);
+    this.panel = new PanelCompartirCtrl(services, () => ({ ...MIEMBROS.reportes, publicacion: this.state.informacion }));
   }
 
   get items(): readonly ItemFeed[] {
@@ -105,6 +105,7 @@ export class ActividadCtrl {
       this.state.informacion = item;
       this.services.storage.setData('informacion', item);
       this.state.mapaUrl = this.services.mapas.staticMapUrl(item.latitud, item.longitud);
+      this.panel.reiniciar();
     }
     this.state.modalInfo = true;
   }
@@ -178,6 +179,16 @@ export class ActividadCtrl {
     this.state.modalFiltros = false;
   }
 
+  /** A new search: counters back to their start, the list emptied, the top page loaded. */
+  async buscar(): Promise<void> {
+    const criterios = this.filtros.buscar();
+    this.intercalado.reiniciar();
+    this.paginador.vaciar(criterios);
+    this.services.storage.setData('items', []);
+    await this.cargarMas();
+    this.state.modalFiltros = false;
+  }
+
   fechaUi(fecha: string | undefined): string {
     return this.services.helper.datetimeToUiFormat(fecha);
   }
@@ -197,10 +208,6 @@ export class ActividadCtrl {
 
   imagenAnuncio(ad: Publicidad | null): string | null {
     return ad?.imageSrc ? this.services.api.getServiceUrl(`public/publicidades/${encodeURIComponent(ad.imageSrc)}`) : null;
-  }
-
-  icono(tipo: string): string {
-    return iconoDeTipo(tipo);
   }
 
   color(tipo: string): string {

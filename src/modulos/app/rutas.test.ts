@@ -15,6 +15,7 @@ describe('route table', () => {
     ['/warningLogin', 'warningLogin'],
     ['/menu/actividad', 'menu.actividad'],
     ['/menu', 'menu.actividad'],
+    ['/actPublicacion', 'actPublicacion'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {

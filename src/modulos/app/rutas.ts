@@ -12,6 +12,7 @@ export const rutas: RouteRecordRaw[] = [
     redirect: { name: 'menu.actividad' },
     children: [{ path: 'actividad', name: 'menu.actividad', component: () => import('../actividad/actividad.vue') }],
   },
+  { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 
