@@ -17,6 +17,7 @@ import type { PasswordVerifier } from './passwords';
 import authRoutes from './routes/auth';
 import cuentaRoutes from './routes/cuenta';
 import publicacionesRoutes from './routes/publicaciones';
+import publicarRoutes from './routes/publicar';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -114,6 +115,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(authRoutes);
     await app.register(cuentaRoutes);
     await app.register(publicacionesRoutes);
+    await app.register(publicarRoutes);
     await app.register(fileRoutes);
     await app.register(mapRoutes);
 

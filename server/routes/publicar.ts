@@ -1,0 +1,305 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { ownedRow, requireUser } from '../auth';
+import { formatDate, formatDateTime } from '../dates';
+import { HttpError, badRequest, notFound, ok } from '../envelope';
+import { discardUpload, storeUpload } from '../files';
+import { isJpeg } from '../images';
+import { bodySchema, idPattern, type CredentialFields } from '../schemas';
+import { MSG_NO_IMAGE, MSG_NOT_JPEG } from './cuenta';
+import { TIPOS, fold } from './publicaciones';
+
+/**
+ * Publishing: a new publication (user/publicaciones) and its photos
+ * (user/publicaciones/:id/fotos). The wizards send the pet, the place, the
+ * day and the contact under their own field names; they are stored in the
+ * columns the feeds list (ubicacion.lat -> lat, contacto.nombre ->
+ * contacto_nombre, fecha -> fecha_evento...).
+ */
+
+export const MSG_RAZA_COLOR = 'La raza y el color deben ser de un mismo animal';
+export const MSG_MASCOTA = 'Indicá una mascota propia o describí la mascota';
+export const MSG_MASCOTA_ID_TIPO = 'Solo un reporte de mascota perdida puede nombrar una mascota propia';
+export const MSG_EMPRESA_TIPO = 'Solo una publicación de adopción puede hacerse en nombre de una empresa';
+export const MSG_FECHA = 'La fecha no es válida';
+export const MSG_MAX_FOTOS = 'La publicación ya tiene el máximo de fotos';
+
+/** Photos one publication may hold; the app shows only the first. */
+export const MAX_FOTOS = 10;
+
+/** The first day the date picker offers. */
+const EARLIEST_DAY = '1990-01-01';
+
+const id = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+  ],
+};
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+const required = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength });
+
+const mascotaSchema = {
+  type: 'object',
+  properties: {
+    razaId: id,
+    colorId: id,
+    sexo: { type: 'string', enum: ['-', 'Hembra', 'Macho'] },
+    tamano: { type: 'string', enum: ['Grande', 'Mediano', 'Chico'] },
+    edad: { type: 'string', enum: ['Cachorro', 'Joven', 'Adulto'] },
+    nombre: text(100),
+  },
+  required: ['razaId', 'colorId', 'sexo', 'tamano', 'edad'],
+  additionalProperties: true,
+};
+
+const ubicacionSchema = {
+  type: 'object',
+  properties: {
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lon: { type: 'number', minimum: -180, maximum: 180 },
+    direccion: required(200),
+    ciudad: required(100),
+    zona: text(100),
+    barrio: text(100),
+  },
+  required: ['lat', 'lon', 'direccion', 'ciudad'],
+  additionalProperties: true,
+};
+
+const contactoSchema = {
+  type: 'object',
+  properties: {
+    nombre: text(100),
+    apellido: text(100),
+    email: text(200),
+    telefono: text(200),
+  },
+  additionalProperties: true,
+};
+
+const creationSchema = bodySchema(
+  {
+    tipo: { type: 'string', enum: [...TIPOS] },
+    mascotaId: id,
+    mascota: mascotaSchema,
+    ubicacion: ubicacionSchema,
+    fecha: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+    contacto: contactoSchema,
+    contenido: text(4000),
+    empresaId: id,
+  },
+  ['tipo', 'ubicacion', 'fecha', 'contacto'],
+);
+
+type Id = number | string;
+
+interface MascotaBody {
+  razaId: Id;
+  colorId: Id;
+  sexo: string;
+  tamano: string;
+  edad: string;
+  nombre?: string;
+}
+
+interface CreationBody extends CredentialFields {
+  tipo: (typeof TIPOS)[number];
+  mascotaId?: Id;
+  mascota?: MascotaBody;
+  ubicacion: { lat: number; lon: number; direccion: string; ciudad: string; zona?: string; barrio?: string };
+  fecha: string;
+  contacto: { nombre?: string; apellido?: string; email?: string; telefono?: string };
+  contenido?: string;
+  empresaId?: Id;
+}
+
+/** The pet as the publication stores it. */
+interface Description {
+  mascota_id: number | null;
+  nombre_mascota: string;
+  raza_id: number;
+  color_id: number;
+  sexo: string;
+  tamano: string;
+  edad: string;
+}
+
+interface PetRow {
+  usuario_id: number;
+  nombre: string;
+  raza_id: number | null;
+  color_id: number | null;
+  sexo: string;
+  tamano: string | null;
+  edad: string | null;
+}
+
+interface CompanyRow {
+  empresa: string;
+  telefono: string;
+  email: string;
+}
+
+/** True for a real calendar day from the picker's earliest day up to `latest`. */
+export function validDay(day: string, latest: string): boolean {
+  const parsed = new Date(`${day}T00:00:00Z`);
+  return !Number.isNaN(parsed.getTime()) && formatDate(parsed) === day && day >= EARLIEST_DAY && day <= latest;
+}
+
+/** The types whose publications are filed as alerts: reports of a pet out in the street. */
+const ALERT_TIPOS: ReadonlySet<string> = new Set(['perdido', 'visto', 'encontrado']);
+
+export default async function publicarRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', requireUser(app.auth));
+  const db: Database = app.db;
+
+  const petById = db.prepare('SELECT usuario_id, nombre, raza_id, color_id, sexo, tamano, edad FROM mascotas WHERE id = ?');
+  const sameAnimal = db.prepare(
+    'SELECT 1 FROM razas r JOIN colores c ON c.animal_id = r.animal_id WHERE r.id = ? AND c.id = ?',
+  );
+  const managedCompany = db.prepare(
+    `SELECT e.empresa, e.telefono, e.email FROM empresas e JOIN empresa_gestores g ON g.empresa_id = e.id
+     WHERE e.id = ? AND g.usuario_id = ?`,
+  );
+  const insertPublication = db.prepare(
+    `INSERT INTO publicaciones (tipo, usuario_id, mascota_id, empresa_id, nombre_mascota, raza_id, color_id, sexo, tamano, edad,
+       lat, lon, direccion, zona, barrio, ciudad, fecha_evento, contacto_nombre, contacto_apellido, contacto_telefono, contacto_email,
+       contenido, fecha_publicacion)
+     VALUES (@tipo, @usuario_id, @mascota_id, @empresa_id, @nombre_mascota, @raza_id, @color_id, @sexo, @tamano, @edad,
+       @lat, @lon, @direccion, @zona, @barrio, @ciudad, @fecha_evento, @contacto_nombre, @contacto_apellido, @contacto_telefono, @contacto_email,
+       @contenido, @fecha_publicacion)`,
+  );
+  const usersWithCity = db.prepare(`SELECT id, ciudad FROM usuarios WHERE id <> ? AND ciudad <> ''`);
+  const insertAlert = db.prepare(
+    'INSERT OR IGNORE INTO alertas (usuario_id, publicacion_id, leido, creado) VALUES (?, ?, 0, ?)',
+  );
+  const publicationOwner = db.prepare('SELECT usuario_id FROM publicaciones WHERE id = ?');
+  const photoCount = db.prepare('SELECT count(*) FROM publicacion_fotos WHERE publicacion_id = ?').pluck();
+  const insertPhoto = db.prepare('INSERT INTO publicacion_fotos (publicacion_id, url, creado) VALUES (?, ?, ?)');
+
+  /** The pet of the publication: the user's own pet, copied, or the description sent. */
+  function describe(body: CreationBody, userId: number): Description {
+    if (body.mascotaId !== undefined) {
+      if (body.tipo !== 'perdido') throw badRequest(MSG_MASCOTA_ID_TIPO);
+      if (body.mascota !== undefined) throw badRequest(MSG_MASCOTA);
+      const pet = ownedRow(petById.get(Number(body.mascotaId)) as PetRow | undefined, userId);
+      // a pet registered without breed or colour cannot be listed with its animal
+      if (pet.raza_id === null || pet.color_id === null) throw badRequest(MSG_RAZA_COLOR);
+      return {
+        mascota_id: Number(body.mascotaId),
+        nombre_mascota: pet.nombre,
+        raza_id: pet.raza_id,
+        color_id: pet.color_id,
+        sexo: pet.sexo,
+        tamano: pet.tamano ?? '',
+        edad: pet.edad ?? '',
+      };
+    }
+    const mascota = body.mascota;
+    if (mascota === undefined) throw badRequest(MSG_MASCOTA);
+    const razaId = Number(mascota.razaId);
+    const colorId = Number(mascota.colorId);
+    if (sameAnimal.get(razaId, colorId) === undefined) throw badRequest(MSG_RAZA_COLOR);
+    return {
+      mascota_id: null,
+      nombre_mascota: mascota.nombre ?? '',
+      raza_id: razaId,
+      color_id: colorId,
+      sexo: mascota.sexo,
+      tamano: mascota.tamano,
+      edad: mascota.edad,
+    };
+  }
+
+  /** Files the publication as an unread alert for every other user of its city. */
+  function fileAlerts(publicationId: number, tipo: string, ciudad: string, authorId: number, stamp: string): void {
+    if (!ALERT_TIPOS.has(tipo)) return;
+    const city = fold(ciudad.trim());
+    if (city === '') return;
+    // read first: the connection cannot write while a statement is still iterating
+    const users = usersWithCity.all(authorId) as Array<{ id: number; ciudad: string }>;
+    for (const user of users) {
+      if (fold(user.ciudad.trim()) === city) insertAlert.run(user.id, publicationId, stamp);
+    }
+  }
+
+  const create = db.transaction((body: CreationBody, userId: number, now: Date): number => {
+    const pet = describe(body, userId);
+    let company: CompanyRow | undefined;
+    if (body.empresaId !== undefined) {
+      if (body.tipo !== 'adoptable') throw badRequest(MSG_EMPRESA_TIPO);
+      company = managedCompany.get(Number(body.empresaId), userId) as CompanyRow | undefined;
+      if (company === undefined) throw notFound();
+    }
+    // the day picker offers no day after today; one day of slack covers the phone's time zone
+    const tomorrow = formatDate(new Date(now.getTime() + 24 * 3600 * 1000));
+    if (!validDay(body.fecha, tomorrow)) throw badRequest(MSG_FECHA);
+
+    const { ubicacion, contacto } = body;
+    const stamp = formatDateTime(now);
+    // An offer made for a company comes with an empty contact: the company is
+    // the contact, or the listing would offer nobody to call.
+    const result = insertPublication.run({
+      tipo: body.tipo,
+      usuario_id: userId,
+      empresa_id: body.empresaId === undefined ? null : Number(body.empresaId),
+      ...pet,
+      lat: ubicacion.lat,
+      lon: ubicacion.lon,
+      direccion: ubicacion.direccion,
+      zona: ubicacion.zona ?? '',
+      barrio: ubicacion.barrio ?? '',
+      ciudad: ubicacion.ciudad,
+      fecha_evento: body.fecha,
+      contacto_nombre: contacto.nombre ?? company?.empresa ?? '',
+      contacto_apellido: contacto.apellido ?? '',
+      contacto_telefono: contacto.telefono ?? company?.telefono ?? '',
+      contacto_email: contacto.email ?? company?.email ?? '',
+      contenido: body.contenido ?? '',
+      fecha_publicacion: stamp,
+    });
+    const publicationId = Number(result.lastInsertRowid);
+    fileAlerts(publicationId, body.tipo, ubicacion.ciudad, userId, stamp);
+    return publicationId;
+  });
+
+  app.post<{ Body: CreationBody }>('/user/publicaciones', { schema: { body: creationSchema } }, async (request) =>
+    ok(create(request.body, request.usuarioId, app.clock())),
+  );
+
+  const attachPhoto = db.transaction((publicationId: number, userId: number, url: string, stamp: string): number => {
+    // checked again here: the publication may have gone while the file was written
+    ownedRow(publicationOwner.get(publicationId) as { usuario_id: number } | undefined, userId);
+    if ((photoCount.get(publicationId) as number) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
+    return Number(insertPhoto.run(publicationId, url, stamp).lastInsertRowid);
+  });
+
+  app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
+    '/user/publicaciones/:id/fotos',
+    {
+      // the file arrives as a Buffer; its content is checked below
+      config: { multipart: true },
+      schema: {
+        params: { type: 'object', properties: { id: idPattern }, required: ['id'] },
+        body: bodySchema({ mascota: {} }, ['mascota']),
+      },
+    },
+    async (request) => {
+      const publicationId = Number(request.params.id);
+      ownedRow(publicationOwner.get(publicationId) as { usuario_id: number } | undefined, request.usuarioId);
+      const bytes = request.body.mascota;
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest(MSG_NO_IMAGE);
+      if (!isJpeg(bytes)) throw new HttpError(415, MSG_NOT_JPEG);
+      if ((photoCount.get(publicationId) as number) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
+      const stored = await storeUpload(app.folders, bytes);
+      try {
+        const photoId = attachPhoto(publicationId, request.usuarioId, stored.url, formatDateTime(app.clock()));
+        return ok({ id: photoId, url: stored.url });
+      } catch (error) {
+        await discardUpload(stored.file);
+        throw error;
+      }
+    },
+  );
+}
