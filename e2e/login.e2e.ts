@@ -18,15 +18,15 @@ test('sign-in: refusal, own account, and silent sign-in after a reload', async (
   expect(headers.crossdomain).toBe('true');
   expect(sent.postDataJSON()).toMatchObject({ loginProvider: 'velmora', version: expect.any(String), dispositivo: { platform: 'web' } });
 
-  await expect(page.getByText('¡Hola,')).toBeVisible();
   await expect(page).toHaveURL(/#\/menu\/actividad$/);
+  await expect(page.locator('.lista-virtual__fila').first()).toBeVisible();
 
   // A reload starts at "/" again and signs in with what was stored.
   const silent = page.waitForRequest((r) => r.url().endsWith('/p/login'));
   await page.reload();
   await silent;
-  await expect(page.getByText('¡Hola,')).toBeVisible();
   await expect(page).toHaveURL(/#\/menu\/actividad$/);
+  await expect(page.locator('.lista-virtual__fila').first()).toBeVisible();
 });
 
 test('sign-in with the development Facebook account', async ({ page }) => {
@@ -38,5 +38,6 @@ test('sign-in with the development Facebook account', async ({ page }) => {
   await facebook.click();
   const body = (await request).postDataJSON() as Record<string, unknown>;
   expect(body).toMatchObject({ loginProvider: 'facebook', token: expect.any(String), id: expect.any(String) });
-  await expect(page.getByText('¡Hola,')).toBeVisible();
+  await expect(page).toHaveURL(/#\/menu\/actividad$/);
+  await expect(page.locator('ion-menu').getByText('Sofía Giménez')).toBeVisible();
 });

@@ -7,12 +7,13 @@ test('the signed-in frame: side menu with the unread badge, and sign-out', async
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/#\/menu\/actividad$/);
 
-  await page.getByRole('button', { name: 'Menú' }).click();
-  const menu = page.locator('ion-menu');
+  // The side menu opens by itself the first time the feed appears after a start.
+  const menu = page.locator('ion-menu.show-menu');
   await expect(menu.getByText('Carlos Benítez')).toBeVisible();
   const alertas = menu.locator('ion-item', { hasText: 'Mis Alertas' });
   await expect(alertas.locator('ion-badge')).toHaveText(/^[1-9]\d*$/);
 
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await menu.getByText('Cerrar Sesión').click();
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
   await expect(page).toHaveURL(/#\/$/);
