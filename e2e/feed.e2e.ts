@@ -56,6 +56,10 @@ test('reports feed: ads, paging, newer reports, detail and a filter by type', as
   await page.mouse.move(200, 520, { steps: 12 });
   await page.mouse.up();
   await newer;
+  await expect(page.getByText('Lo vi hace un rato frente al parque')).toBeAttached();
+  // The newer block goes above the rows in view, which stay where they were.
+  await expect.poll(() => page.locator('.lista-virtual').evaluate((el) => el.scrollTop)).toBe(120);
+  await page.locator('.lista-virtual').evaluate((el) => el.scrollTo(0, 0));
   await expect(page.getByText('Lo vi hace un rato frente al parque')).toBeVisible();
 
   // A row opens its info, and "Ver más" the detail screen.
