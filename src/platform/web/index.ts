@@ -9,7 +9,7 @@ import { createWebCamera } from './camera';
 import { browserUuid, createWebAppVersion, createWebDevice, createWebGeolocation, createWebLifecycle, createWebNetwork } from './device';
 import { createWebFiles, WebFileStore } from './files';
 import { createFetchHttp } from './http';
-import { createWebExternal, createWebSharing } from './links';
+import { createLazyLinks } from './lazyLinks';
 import { createWebAnalytics, createWebFacebook, createWebPush } from './social';
 import { browserStorage, PrefixedLocalStore, SECURE_PREFIX, STORE_PREFIX } from './store';
 import { createWebUploader } from './uploader';
@@ -54,8 +54,7 @@ export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
     push: createWebPush(logger, uuid),
     facebook: createWebFacebook(logger, storage, { token: settings.facebookDevToken, userId: settings.facebookDevUser }),
     maps: createMaps({ googleMapKey: config.app.googleMapKey, tileUrl: `${settings.mapsHost}/maps/tiles/{z}/{x}/{y}.png` }, logger),
-    sharing: createWebSharing(logger),
-    external: createWebExternal(),
+    ...createLazyLinks(logger),
     ui: createUi(logger),
     navigator: createNavigator(router, ionRouter, logger),
     clock: createClock(),
