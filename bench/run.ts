@@ -1,11 +1,13 @@
 /**
  * Performance figures: builds the app and reports the JavaScript that the
- * sign-in screen needs before it can show (gzip), against its budget.
+ * sign-in screen needs before it can show (gzip), against its budget; then
+ * the reports feed's long list in Chromium (bench/feed.ts).
  */
 import { build, type Manifest } from 'vite';
 import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
+import { benchFeed } from './feed.ts';
 
 const outDir = join(process.cwd(), '.data', 'bench-dist');
 const BUDGET_KB = 100;
@@ -45,3 +47,6 @@ console.log('Sign-in screen, initial JavaScript:');
 console.log(rows.sort().reverse().join('\n'));
 console.log(`  total: ${(raw / 1024).toFixed(1)} kB, ${(gzip / 1024).toFixed(1)} kB gzip; budget ${BUDGET_KB} kB gzip; ratio ${(gzip / 1024 / BUDGET_KB).toFixed(2)}`);
 rmSync(outDir, { recursive: true, force: true });
+
+console.log('');
+await benchFeed();
