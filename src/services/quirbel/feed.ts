@@ -59,6 +59,7 @@ export class IntercaladoAnuncios {
   contador2 = 0;
   /** Rotation index into the ads. */
   contPublicidad = 0;
+  private colocadas = 0;
 
   /** @param mostrada reports each ad placed (its name). */
   constructor(private readonly mostrada: (nombre: string) => void) {}
@@ -88,7 +89,8 @@ export class IntercaladoAnuncios {
     this.contPublicidad += 1;
     if (this.contPublicidad >= this.publicidades.length) this.contPublicidad = 0;
     this.mostrada(ad.nombre);
-    return { ...ad, height: ALTO_PUBLICIDAD };
+    this.colocadas += 1;
+    return { ...ad, height: ALTO_PUBLICIDAD, colocada: this.colocadas };
   }
 
   /** A received page as it goes below the list. */

@@ -55,6 +55,8 @@ export interface Publicacion {
 /** An advertisement mixed into a feed; it has no `publicacionId`. */
 export interface Publicidad {
   publicacionId?: undefined;
+  /** Set when the ad is placed in a list: tells apart the copies of one ad. */
+  colocada?: number;
   nombre: string;
   imageSrc?: string;
   href?: string;
