@@ -7,6 +7,7 @@ import { build, type Manifest } from 'vite';
 import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
 import { benchFeed } from './feed.ts';
 
 const outDir = join(process.cwd(), '.data', 'bench-dist');
@@ -50,3 +51,8 @@ rmSync(outDir, { recursive: true, force: true });
 
 console.log('');
 await benchFeed();
+
+console.log('\nServer, one feed page among 100,000 publications:');
+await new Promise<void>((done) => {
+  spawn(process.execPath, ['--import', 'tsx', 'server/bench/feed.ts'], { stdio: 'inherit' }).on('exit', () => done());
+});
