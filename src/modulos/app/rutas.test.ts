@@ -16,6 +16,8 @@ describe('route table', () => {
     ['/menu/actividad', 'menu.actividad'],
     ['/menu', 'menu.actividad'],
     ['/actPublicacion', 'actPublicacion'],
+    ['/menu/misMascotas', 'menu.misMascotas'],
+    ['/miMascota/7', 'miMascota'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
@@ -24,7 +26,7 @@ describe('route table', () => {
 
   it('shows the frame screens inside the frame', () => {
     const frame = rutas.find((r) => r.name === 'menu');
-    expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad']);
+    expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad', 'menu.misMascotas']);
   });
 });
 

@@ -10,9 +10,13 @@ export const rutas: RouteRecordRaw[] = [
     name: 'menu',
     component: () => import('../menu/menu.vue'),
     redirect: { name: 'menu.actividad' },
-    children: [{ path: 'actividad', name: 'menu.actividad', component: () => import('../actividad/actividad.vue') }],
+    children: [
+      { path: 'actividad', name: 'menu.actividad', component: () => import('../actividad/actividad.vue') },
+      { path: 'misMascotas', name: 'menu.misMascotas', component: () => import('../misMascotas/misMascotas.vue') },
+    ],
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },
+  { path: '/miMascota/:id', name: 'miMascota', component: () => import('../misMascotas/miMascota.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 

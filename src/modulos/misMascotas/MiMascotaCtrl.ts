@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { Services } from '../../services';
+import { withOverlay } from '../../services/base/overlay';
+import { leerMascota, portadaDe, type Mascota, type Vacuna } from '../../services/quirbel/mascota';
+
+/** The pet sheet: data, donor data, vaccinations and the cover photo, read-only. */
+export class MiMascotaCtrl {
+  readonly state = reactive<{ mascota: Mascota | null; mostrarLoader: boolean }>({ mascota: null, mostrarLoader: true });
+
+  constructor(
+    private readonly services: Services,
+    private readonly id: string,
+  ) {}
+
+  entrar(): void {
+    this.services.analitica.trackView('Información - Mi Mascota');
+    void this.cargar();
+  }
+
+  private async cargar(): Promise<void> {
+    const { api, platform, storage } = this.services;
+    await withOverlay(platform.ui, 'Obteniendo...', async () => {
+      const response = await api.httpRequest({ url: api.getServiceUrl(['user/mascotas', encodeURIComponent(this.id)]), method: 'GET' });
+      const datos = response.ok && response.envelope && !response.envelope.error ? response.envelope.datos : undefined;
+      const mascota = leerMascota(datos);
+      if (!mascota) return;
+      storage.setData('mascotaEditada', datos);
+      this.state.mascota = mascota;
+    });
+  }
+
+  readonly cargandoFoto = (cargando: boolean): void => {
+    this.state.mostrarLoader = cargando;
+  };
+
+  get portada(): string | null {
+    const foto = this.state.mascota ? portadaDe(this.state.mascota) : null;
+    return foto ? this.services.api.getServiceUrl(foto.url) : null;
+  }
+
+  get aplicadas(): Vacuna[] {
+    return this.state.mascota?.ficha.vacunas.filter((v) => v.aplicada) ?? [];
+  }
+
+  get pendientes(): Vacuna[] {
+    return this.state.mascota?.ficha.vacunas.filter((v) => !v.aplicada) ?? [];
+  }
+
+  getNombreRaza(razaId: number | undefined): string {
+    return this.services.quirbel.getRazaNombreFromId(razaId) ?? '';
+  }
+
+  getNombreColor(colorId: number | undefined): string {
+    return this.services.quirbel.getColorNombreFromId(colorId) ?? '';
+  }
+
+  fechaFormatoUi(fecha: string | null | undefined): string {
+    return this.services.helper.dateToUiFormat(fecha);
+  }
+
+  /** The editor opens once it is in this build. */
+  get puedeEditar(): boolean {
+    return this.services.platform.navigator.canOpen('editarMascota.datos');
+  }
+
+  editarMascota(): void {
+    if (this.state.mascota) this.services.platform.navigator.go('editarMascota.datos', { id: this.state.mascota.id });
+  }
+}

@@ -1,0 +1,104 @@
+import { reactive } from 'vue';
+import type { Services } from '../../services';
+import { withOverlay } from '../../services/base/overlay';
+import { leerMascotasLista, type MascotaLista } from '../../services/quirbel/mascota';
+
+export type EstadoLista = 'cargando' | 'listo' | 'vacio' | 'error';
+
+/** The user's pets: list, delete, and the way to the sheet. */
+export class MisMascotasCtrl {
+  readonly state = reactive<{ mascotas: MascotaLista[]; estado: EstadoLista; opciones: boolean }>({
+    mascotas: [],
+    estado: 'cargando',
+    opciones: false,
+  });
+
+  constructor(private readonly services: Services) {}
+
+  entrar(): void {
+    this.services.analitica.trackView('Mis Mascotas');
+    void this.traerMascotas();
+  }
+
+  /** Whether "no pets yet" is shown. */
+  get hayMascotas(): boolean {
+    return this.state.estado !== 'vacio';
+  }
+
+  async traerMascotas(): Promise<void> {
+    const { api, platform, storage } = this.services;
+    this.state.mascotas = [];
+    this.state.estado = 'cargando';
+    await withOverlay(platform.ui, 'Listando...', async () => {
+      const response = await api.httpRequest({ url: api.getServiceUrl('user/mascotas'), method: 'GET' });
+      const lista = response.ok && response.envelope && !response.envelope.error ? leerMascotasLista(response.envelope.datos) : null;
+      if (!lista) {
+        this.state.estado = 'error';
+        return;
+      }
+      this.state.mascotas = lista;
+      storage.setData('misMascotas', lista);
+      this.state.estado = lista.length > 0 ? 'listo' : 'vacio';
+    });
+  }
+
+  async eliminarMascota(id: number): Promise<void> {
+    const { api, platform } = this.services;
+    const mascota = this.state.mascotas.find((m) => m.id === id);
+    if (!mascota) return;
+    const si = await platform.ui.confirm(
+      'Atención!',
+      `Estas a punto de eliminar a <b>${escapeHtml(mascota.nombre)}</b> de tu lista de mascotas. Estás seguro?`,
+      { cancel: 'No', confirm: 'Sí, eliminar' },
+    );
+    if (!si) return;
+    const borrada = await withOverlay(platform.ui, 'Borrando...', async () => {
+      const response = await api.httpRequest({ url: api.getServiceUrl(['user/mascotas', String(id)]), method: 'DELETE' });
+      return response.ok && response.envelope !== null && !response.envelope.error;
+    });
+    if (borrada) await this.traerMascotas();
+  }
+
+  getAnimalLabel(razaId: number | undefined): string {
+    return this.services.quirbel.getAnimalNombreFromRazaId(razaId) ?? '';
+  }
+
+  getRazaLabel(razaId: number | undefined): string {
+    return this.services.quirbel.getRazaNombreFromId(razaId) ?? '';
+  }
+
+  portada(mascota: MascotaLista): string | null {
+    return mascota.portadaUrl ? this.services.api.getServiceUrl(mascota.portadaUrl) : null;
+  }
+
+  verMascota(id: number): void {
+    this.services.platform.navigator.go('miMascota', { id });
+  }
+
+  /** Screens of this group that may not be in the build yet. */
+  puedeAbrir(ruta: 'nuevaMascota' | 'menu.avisosVacunas'): boolean {
+    return this.services.platform.navigator.canOpen(ruta);
+  }
+
+  mostrarModalOpciones(): void {
+    this.state.opciones = true;
+  }
+
+  cerrarModalOpciones(): void {
+    this.state.opciones = false;
+  }
+
+  agregarMascota(): void {
+    this.state.opciones = false;
+    this.services.platform.navigator.go('nuevaMascota');
+  }
+
+  verAvisosVacunas(): void {
+    this.state.opciones = false;
+    this.services.platform.navigator.go('menu.avisosVacunas');
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
