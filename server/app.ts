@@ -16,6 +16,7 @@ import mapRoutes from './maps';
 import type { PasswordVerifier } from './passwords';
 import authRoutes from './routes/auth';
 import cuentaRoutes from './routes/cuenta';
+import mascotasRoutes from './routes/mascotas';
 import publicacionesRoutes from './routes/publicaciones';
 import publicarRoutes from './routes/publicar';
 import type { Settings } from './settings';
@@ -116,6 +117,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(cuentaRoutes);
     await app.register(publicacionesRoutes);
     await app.register(publicarRoutes);
+    await app.register(mascotasRoutes);
     await app.register(fileRoutes);
     await app.register(mapRoutes);
 

@@ -40,6 +40,14 @@ export async function storeUpload(folders: DataFolders, bytes: Buffer): Promise<
   return { url: `files/uploads/${name}`, file };
 }
 
+/** The file on disk of an uploaded image's url; null for any other url (seed pictures are not ours to delete). */
+export function uploadFileOf(folders: DataFolders, url: string): string | null {
+  const prefix = 'files/uploads/';
+  if (!url.startsWith(prefix)) return null;
+  const name = url.slice(prefix.length);
+  return UPLOAD_NAME.test(name) ? join(folders.uploads, name) : null;
+}
+
 export async function discardUpload(file: string): Promise<void> {
   await unlink(file).catch(() => undefined);
 }
