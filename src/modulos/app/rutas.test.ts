@@ -18,6 +18,7 @@ describe('route table', () => {
     ['/actPublicacion', 'actPublicacion'],
     ['/menu/misMascotas', 'menu.misMascotas'],
     ['/miMascota/7', 'miMascota'],
+    ['/menu/avisosVacunas', 'menu.avisosVacunas'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
@@ -26,7 +27,7 @@ describe('route table', () => {
 
   it('shows the frame screens inside the frame', () => {
     const frame = rutas.find((r) => r.name === 'menu');
-    expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad', 'menu.misMascotas']);
+    expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas']);
   });
 });
 

@@ -13,6 +13,7 @@ export const rutas: RouteRecordRaw[] = [
     children: [
       { path: 'actividad', name: 'menu.actividad', component: () => import('../actividad/actividad.vue') },
       { path: 'misMascotas', name: 'menu.misMascotas', component: () => import('../misMascotas/misMascotas.vue') },
+      { path: 'avisosVacunas', name: 'menu.avisosVacunas', component: () => import('../misMascotas/avisosVacunas.vue') },
     ],
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },

@@ -84,3 +84,20 @@ describe('pet sheet', () => {
     expect(platform.ui.loading).toBe(false);
   });
 });
+
+describe('vaccination reminders', () => {
+  it('lists the groups and skips malformed entries', async () => {
+    const { AvisosVacunasCtrl, leerAvisos } = await import('./AvisosVacunasCtrl');
+    expect(leerAvisos([{ fecha: '2026-12-30', vacunas: [{ mascotaId: '3', mascota: 'Toby', vacuna: 'Rabia' }, { mascota: 'sin id' }] }, 'x'])).toEqual([
+      { fecha: '2026-12-30', vacunas: [{ mascotaId: 3, mascota: 'Toby', vacuna: 'Rabia' }] },
+    ]);
+    const { platform, services } = createTestRig();
+    platform.http.answer({ error: false, datos: [{ fecha: '2026-12-30', vacunas: [{ mascotaId: 3, mascota: 'Toby', vacuna: 'Rabia' }] }] });
+    const ctrl = new AvisosVacunasCtrl(services);
+    ctrl.entrar();
+    await flush();
+    expect(ctrl.fechaUi(ctrl.state.grupos[0]?.fecha ?? '')).toBe('30/12/2026');
+    ctrl.verMascota(3);
+    expect(platform.log.of('navigator.go')).toEqual([['miMascota', { id: 3 }, undefined]]);
+  });
+});
