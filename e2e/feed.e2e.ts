@@ -1,14 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ingresarComoDemo } from './sesion';
 
 const SERVER = 'http://127.0.0.1:8201/';
 const demo = `Basic ${Buffer.from('demo:demo1234').toString('base64')}`;
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('Usuario').fill('demo');
-  await page.getByPlaceholder('Contraseña').fill('demo1234');
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page).toHaveURL(/#\/menu\/actividad$/);
+  await ingresarComoDemo(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   // The side menu opens once after start; close it by its backdrop.
   await page.locator('ion-menu.show-menu').waitFor();

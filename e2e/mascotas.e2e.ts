@@ -1,11 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { ingresarComoDemo } from './sesion';
 
 test('my pets: the list and a donor pet sheet', async ({ page }) => {
-  await page.goto('/');
-  await page.getByPlaceholder('Usuario').fill('demo');
-  await page.getByPlaceholder('Contraseña').fill('demo1234');
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page).toHaveURL(/#\/menu\/actividad$/);
+  await ingresarComoDemo(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   await page.locator('ion-menu.show-menu').getByText('Mis Mascotas').click();

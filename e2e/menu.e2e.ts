@@ -1,11 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { ingresarComoDemo } from './sesion';
 
 test('the signed-in frame: side menu with the unread badge, and sign-out', async ({ page }) => {
-  await page.goto('/');
-  await page.getByPlaceholder('Usuario').fill('demo');
-  await page.getByPlaceholder('Contraseña').fill('demo1234');
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page).toHaveURL(/#\/menu\/actividad$/);
+  await ingresarComoDemo(page);
 
   // The side menu opens by itself the first time the feed appears after a start.
   const menu = page.locator('ion-menu.show-menu');

@@ -125,3 +125,10 @@ export class IntercaladoAnuncios {
     return bloque;
   }
 }
+
+/** A feed row's height in pixels, as the item carries it. */
+export const altoDeItem = (item: ItemFeed): number => Number(item.height);
+
+/** A stable key for a feed row: the publication's id, or the placement of an ad copy. */
+export const claveDeItem = (item: ItemFeed, index: number): string | number =>
+  esPublicidad(item) ? `ad-${item.colocada ?? `i${index}`}` : item.publicacionId;
