@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 
-// The journeys run against their own server and app ports, so they never clash with `npm start`.
-const SERVER_PORT = 8201;
-const APP_PORT = 8200;
+// The journeys run against their own server and app ports, so they never clash with `npm start`;
+// E2E_APP_PORT moves both (the server takes the next port) when two checkouts test side by side.
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 8200);
+const SERVER_PORT = APP_PORT + 1;
 const serverUrl = `http://127.0.0.1:${SERVER_PORT}/`;
 const data = '.e2e-data';
 
