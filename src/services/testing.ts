@@ -1,6 +1,7 @@
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { buildConfig, type BuildSettings, type Config } from '../modulos/app/config';
 import { createServices, type Services } from '.';
+import { readPerfil } from './base/wire';
 
 export const TEST_SETTINGS: BuildSettings = {
   analyticsTrackerId: 'UA-TEST-1',
@@ -39,4 +40,15 @@ export function perfilFixture(overrides: Record<string, unknown> = {}): Record<s
     pushData: {},
     ...overrides,
   };
+}
+
+/** The signed-in profile and the catalog caches filled from it, as after a sign-in. */
+export function conCatalogo(rig: TestRig, perfil: Record<string, unknown> = perfilFixture()): TestRig {
+  const leido = readPerfil(perfil);
+  if (!leido) throw new Error('the profile fixture is not a profile');
+  rig.services.storage.setData('perfil', leido);
+  rig.services.quirbel.guardarAnimales(leido.init.animales);
+  rig.services.quirbel.guardarRazas(leido.init.animales);
+  rig.services.quirbel.guardarColores(leido.init.animales);
+  return rig;
 }

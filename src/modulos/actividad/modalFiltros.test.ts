@@ -25,7 +25,7 @@ describe('reports filter modal', () => {
     expect(checks.map((c) => c.text())).toEqual(['Perdidos', 'Encontrados', 'Vistos']);
     expect(checks.every((c) => (c.find('input').element as HTMLInputElement).checked)).toBe(true);
     expect(wrapper.findAll('input.filtros__input').map((i) => i.attributes('placeholder'))).toEqual(['Nombre Usuario', 'Nombre Mascota', 'Ciudad']);
-    expect(wrapper.findAll('.filtros__campo > span').map((s) => s.text())).toEqual(['Animal', 'Raza', 'Sexo', 'Tamaño', 'Edad', 'Color']);
+    expect(wrapper.findAll('.campo-seleccion > span').map((s) => s.text())).toEqual(['Animal', 'Raza', 'Sexo', 'Tamaño', 'Edad', 'Color']);
     expect(opciones('animal')).toEqual(['Todos', 'Perro', 'Gato']);
     expect(opciones('razaId')).toEqual(['Todos', 'Caniche']);
     expect(opciones('sexo')).toEqual(['Todos', 'No sé...', 'Hembra', 'Macho']);

@@ -19,6 +19,11 @@ describe('route table', () => {
     ['/menu/misMascotas', 'menu.misMascotas'],
     ['/miMascota/7', 'miMascota'],
     ['/menu/avisosVacunas', 'menu.avisosVacunas'],
+    ['/nuevaMascota', 'nuevaMascota'],
+    ['/editarMascota/datos/7', 'editarMascota.datos'],
+    ['/editarMascota/vacunas', 'editarMascota.vacunas'],
+    ['/editarMascota/fotos', 'editarMascota.fotos'],
+    ['/editarMascota', 'menu.misMascotas'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
@@ -28,6 +33,11 @@ describe('route table', () => {
   it('shows the frame screens inside the frame', () => {
     const frame = rutas.find((r) => r.name === 'menu');
     expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas']);
+  });
+
+  it('shows the pet editor tabs inside the editor frame', () => {
+    const frame = rutas.find((r) => r.name === 'editarMascota');
+    expect(frame?.children?.map((c) => c.name)).toEqual(['editarMascota.datos', 'editarMascota.vacunas', 'editarMascota.fotos']);
   });
 });
 

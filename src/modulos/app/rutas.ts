@@ -18,6 +18,18 @@ export const rutas: RouteRecordRaw[] = [
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },
   { path: '/miMascota/:id', name: 'miMascota', component: () => import('../misMascotas/miMascota.vue') },
+  { path: '/nuevaMascota', name: 'nuevaMascota', component: () => import('../misMascotas/nuevaMascota.vue') },
+  {
+    path: '/editarMascota',
+    name: 'editarMascota',
+    component: () => import('../misMascotas/editarMascota.vue'),
+    redirect: { name: 'menu.misMascotas' },
+    children: [
+      { path: 'datos/:id', name: 'editarMascota.datos', component: () => import('../misMascotas/datos.vue') },
+      { path: 'vacunas', name: 'editarMascota.vacunas', component: () => import('../misMascotas/vacunas.vue') },
+      { path: 'fotos', name: 'editarMascota.fotos', component: () => import('../misMascotas/fotos.vue') },
+    ],
+  },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 

@@ -58,11 +58,6 @@ export class MiMascotaCtrl {
     return this.services.helper.dateToUiFormat(fecha);
   }
 
-  /** The editor opens once it is in this build. */
-  get puedeEditar(): boolean {
-    return this.services.platform.navigator.canOpen('editarMascota.datos');
-  }
-
   editarMascota(): void {
     if (this.state.mascota) this.services.platform.navigator.go('editarMascota.datos', { id: this.state.mascota.id });
   }

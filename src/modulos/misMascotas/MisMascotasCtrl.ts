@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../../services';
 import { withOverlay } from '../../services/base/overlay';
 import { leerMascotasLista, type MascotaLista } from '../../services/quirbel/mascota';
+import { escapeHtml } from '../../platform/common/html';
 
 export type EstadoLista = 'cargando' | 'listo' | 'vacio' | 'error';
 
@@ -75,11 +76,6 @@ export class MisMascotasCtrl {
     this.services.platform.navigator.go('miMascota', { id });
   }
 
-  /** Screens of this group that may not be in the build yet. */
-  puedeAbrir(ruta: 'nuevaMascota' | 'menu.avisosVacunas'): boolean {
-    return this.services.platform.navigator.canOpen(ruta);
-  }
-
   mostrarModalOpciones(): void {
     this.state.opciones = true;
   }
@@ -97,8 +93,4 @@ export class MisMascotasCtrl {
     this.state.opciones = false;
     this.services.platform.navigator.go('menu.avisosVacunas');
   }
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

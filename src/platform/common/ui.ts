@@ -2,6 +2,7 @@ import { IonicSafeString, menuController } from '@ionic/core/components';
 import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/core/components';
 import type { DatePickerOptions, Logger, Ui } from '../ports';
 import { fromIsoDay, toIsoDay } from './dates';
+import { escapeHtml } from './html';
 
 type Message = string | IonicSafeString;
 
@@ -59,10 +60,6 @@ function htmlMessagesEnabled(): boolean {
   if (!config) return false;
   if (typeof config.get === 'function') return config.get('innerHTMLTemplatesEnabled', false) === true;
   return config.innerHTMLTemplatesEnabled === true;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 const FORMATTING = new Set(['b', 'strong', 'i', 'em']);

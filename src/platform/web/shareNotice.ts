@@ -1,6 +1,7 @@
 import { IonicSafeString, toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { ShareNotice } from './links';
+import { escapeHtml } from '../common/html';
 
 // Loaded with the first share only, so the first screen's chunk carries no toast.
 defineCustomElement();
@@ -19,9 +20,6 @@ function htmlMessagesEnabled(): boolean {
   return config.innerHTMLTemplatesEnabled === true;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** A toast with what the phone would have sent; resolves once it is on screen. */
 export async function showShareNotice(notice: ShareNotice): Promise<void> {

@@ -33,6 +33,11 @@ export interface ApiResponse {
   envelope: Envelope | null;
 }
 
+/** Whether the server took the request: a 2xx answer whose envelope carries no error. */
+export function aceptada(response: ApiResponse): response is ApiResponse & { envelope: Envelope } {
+  return response.ok && response.envelope !== null && !response.envelope.error;
+}
+
 export type UploadOutcome = { ok: true; response: string } | { ok: false; error: UploadError };
 
 /** Sends the push tag of the signed-in user; implemented by AppServ. */

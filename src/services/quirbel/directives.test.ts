@@ -2,7 +2,7 @@
 // The sanitizer needs a complete DOM parser; happy-dom mis-parses markup for it.
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { abrirBrowser, bindHtmlCompile, holdList, imageCallbacks } from './directives';
 import { createTestRig } from '../testing';
 
@@ -98,6 +98,25 @@ describe('holdList', () => {
     vi.advanceTimersByTime(250);
     expect(options.style.display).toBe('none');
     expect(content.style.transform).toBe('translate3d(0, 0, 0)');
+    vi.useRealTimers();
+  });
+
+  it('opens and closes a swipeable row through its own buttons', async () => {
+    vi.useFakeTimers();
+    const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('div'), [[holdList]]) }));
+    let amount = 0;
+    const calls: string[] = [];
+    Object.assign(wrapper.element, {
+      open: async (side: string) => { calls.push(`open ${side}`); amount = 200; },
+      close: async () => { calls.push('close'); amount = 0; },
+      getOpenAmount: async () => amount,
+    });
+    for (let i = 0; i < 2; i++) {
+      await wrapper.trigger('pointerdown');
+      vi.advanceTimersByTime(500);
+      await flushPromises();
+    }
+    expect(calls).toEqual(['open end', 'close']);
     vi.useRealTimers();
   });
 });

@@ -19,13 +19,20 @@ export function imageCallbacks(helper: Helper): Directive<HTMLImageElement, (loa
 }
 
 const HOLD_MS = 500;
+
+interface SlidingRow {
+  open(side: 'start' | 'end'): Promise<void>;
+  close(): Promise<void>;
+  getOpenAmount(): Promise<number>;
+}
 const HOLD_SHIFT_PX = 200;
 const HIDE_DELAY_MS = 250;
 
 /**
  * `v-hold-list` on an item with a `.hold-content` part and a hidden
  * `.hold-options` row: a long press slides the content 200 px left and shows
- * the buttons, a second one slides it back and hides them.
+ * the buttons, a second one slides it back and hides them. On an
+ * ion-item-sliding it opens and closes the row's own option buttons.
  */
 export const holdList: Directive<HTMLElement> = {
   mounted(el) {
@@ -36,6 +43,12 @@ export const holdList: Directive<HTMLElement> = {
       timer = null;
     };
     const toggle = () => {
+      // A swipeable Ionic row has its own buttons: the long press opens and closes them.
+      const sliding = el as HTMLElement & Partial<SlidingRow>;
+      if (sliding.open && sliding.close && sliding.getOpenAmount) {
+        void sliding.getOpenAmount().then((amount) => (amount !== 0 ? sliding.close?.() : sliding.open?.('end')));
+        return;
+      }
       const content = el.querySelector<HTMLElement>('.hold-content');
       const options = el.querySelector<HTMLElement>('.hold-options');
       if (!content || !options) return;

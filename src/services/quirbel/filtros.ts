@@ -1,20 +1,15 @@
 import { reactive } from 'vue';
 import type { Analitica } from '../base/Analitica';
 import type { AppStorage } from '../base/AppStorage';
-import { isList, isRecord } from '../base/wire';
+import { animalesBasico, catalogoDeAnimal, type Opcion, type ValorOpcion } from './catalogo';
+
+export type { Opcion, ValorOpcion };
 
 /** The publication lists that share this filter form. */
 export type ListaFiltrada = 'reportes' | 'adopcion' | 'alertas';
 
 /** The option value that places no restriction. */
 export const TODOS = 'todos';
-
-export type ValorOpcion = number | string;
-
-export interface Opcion {
-  id: ValorOpcion;
-  nombre: string;
-}
 
 const OPCION_TODOS: Opcion = { id: TODOS, nombre: 'Todos' };
 
@@ -119,13 +114,6 @@ function restringe(valor: unknown): boolean {
   return !vacio(valor) && valor !== TODOS;
 }
 
-function opciones(value: unknown): Opcion[] {
-  if (!isList(value)) return [];
-  return value
-    .filter((o): o is Record<string, unknown> => isRecord(o) && (typeof o.id === 'number' || typeof o.id === 'string'))
-    .map((o) => ({ id: o.id as ValorOpcion, nombre: typeof o.nombre === 'string' ? o.nombre : String(o.id) }));
-}
-
 interface Variante {
   categoria: string;
   /** Analytics criterion names of the pet name and the animal. */
@@ -161,7 +149,7 @@ export class FiltrosPublicaciones<L extends ListaFiltrada = ListaFiltrada> {
   ) {
     this.variante = VARIANTES[lista];
     this.form = reactive(formularioInicial());
-    this.listas = reactive({ animales: [OPCION_TODOS, ...opciones(storage.getData('animalesBasico'))], razas: [OPCION_TODOS], colores: [OPCION_TODOS] });
+    this.listas = reactive({ animales: [OPCION_TODOS, ...animalesBasico(storage)], razas: [OPCION_TODOS], colores: [OPCION_TODOS] });
     this.setRazaOptions(TODOS);
     this.setColorOptions(TODOS);
   }
@@ -178,12 +166,7 @@ export class FiltrosPublicaciones<L extends ListaFiltrada = ListaFiltrada> {
 
   /** The catalog entry of an animal in the stored profile; "todos" stands for the first animal listed. */
   private catalogo(animal: ValorOpcion, campo: 'razas' | 'colores'): Opcion[] {
-    const id = animal === TODOS ? this.listas.animales[1]?.id : animal;
-    if (id === undefined) return [];
-    const perfil = this.storage.getData('perfil');
-    if (!isRecord(perfil) || !isRecord(perfil.init) || !isList(perfil.init.animales)) return [];
-    const entrada = perfil.init.animales.find((a) => isRecord(a) && a.id === id);
-    return isRecord(entrada) ? opciones(entrada[campo]) : [];
+    return catalogoDeAnimal(this.storage, animal === TODOS ? this.listas.animales[1]?.id : animal, campo);
   }
 
   setRazaOptions(animal: ValorOpcion): void {

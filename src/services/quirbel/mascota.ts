@@ -66,7 +66,7 @@ function leerVacunas(value: unknown): Vacuna[] {
   });
 }
 
-function leerFotos(value: unknown): FotoMascota[] {
+export function leerFotos(value: unknown): FotoMascota[] {
   if (!isList(value)) return [];
   return value.flatMap((raw) => {
     if (!isRecord(raw)) return [];
