@@ -19,6 +19,7 @@ describe('route table', () => {
     ['/menu/misMascotas', 'menu.misMascotas'],
     ['/miMascota/7', 'miMascota'],
     ['/menu/avisosVacunas', 'menu.avisosVacunas'],
+    ['/menu/misPublicaciones', 'menu.misPublicaciones'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
@@ -27,7 +28,7 @@ describe('route table', () => {
 
   it('shows the frame screens inside the frame', () => {
     const frame = rutas.find((r) => r.name === 'menu');
-    expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas']);
+    expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas', 'menu.misPublicaciones']);
   });
 });
 
