@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { ownedRow, requireUser } from '../auth';
 import { badRequest, ok } from '../envelope';
-import { discardUpload, uploadFileOf } from '../files';
+import { uploadCleaner } from '../files';
 import { bodySchema, idPattern, querySchema, type CredentialFields } from '../schemas';
 import { toPublicacion, type Publicacion, type PublicationRow } from './publicaciones';
 
@@ -69,13 +69,7 @@ export default async function misPublicacionesRoutes(app: FastifyInstance): Prom
   const deleteAlerts = db.prepare('DELETE FROM alertas WHERE publicacion_id = ?');
   const deletePhotos = db.prepare('DELETE FROM publicacion_fotos WHERE publicacion_id = ?');
   const deletePublication = db.prepare('DELETE FROM publicaciones WHERE id = ?');
-  // a publication of an own pet may show that pet's cover: such files are not the publication's alone
-  const urlInUse = db.prepare(
-    `SELECT 1 FROM mascota_fotos WHERE url = @url
-     UNION ALL SELECT 1 FROM publicacion_fotos WHERE url = @url
-     UNION ALL SELECT 1 FROM usuarios WHERE avatar = @url OR portada = @url
-     LIMIT 1`,
-  );
+  const removeFiles = uploadCleaner(db, app.folders);
 
   function toMiPublicacion(row: OwnRow, fotos: Array<{ url: string }>): MiPublicacion {
     return { ...toPublicacion(row, fotos), animal: row.animal ?? '', alertas: row.alertas === 1 ? 1 : 0 };
@@ -128,11 +122,7 @@ export default async function misPublicacionesRoutes(app: FastifyInstance): Prom
     '/user/mis-publicaciones/:id',
     { schema: { params, querystring: credentialsOnly, body: credentialsBody } },
     async (request) => {
-      // files go once the rows are gone, and only those no other record still shows
-      for (const url of remove(Number(request.params.id), request.usuarioId)) {
-        const file = uploadFileOf(app.folders, url);
-        if (file !== null && urlInUse.get({ url }) === undefined) await discardUpload(file);
-      }
+      await removeFiles(remove(Number(request.params.id), request.usuarioId));
       return ok(null);
     },
   );

@@ -105,35 +105,32 @@ export class MisPublicacionesCtrl {
    * back, so the screen never shows an unsaved change as saved.
    */
   async cambiarAlertasValue(valor: boolean): Promise<void> {
-    const pub = this.abierta;
-    if (!pub || this.guardando) return;
-    const anterior = pub.alertas;
-    this.state.alertas = valor;
-    const final = (await this.guardar(pub, { alertas: valor })) ? valor : anterior;
-    this.state.alertas = final;
-    this.state.alertasLabel = etiquetaAlertas(final);
-    pub.alertas = final;
+    const final = await this.cambiar('alertas', valor);
+    if (final !== null) this.state.alertasLabel = etiquetaAlertas(final);
   }
 
   /** The resolved box, by the same rule as the switch; the row's mark follows the record. */
   async cambiarResueltoValue(valor: boolean): Promise<void> {
+    // a panel offered again starts closed, behind its button
+    if ((await this.cambiar('resuelto', valor)) !== null) this.panel.reiniciar();
+  }
+
+  /** Sends one flag of the open record; gives the value the server holds now, or null when nothing was sent. */
+  private async cambiar(campo: 'alertas' | 'resuelto', valor: boolean): Promise<boolean | null> {
     const pub = this.abierta;
-    if (!pub || this.guardando) return;
-    const anterior = pub.resuelto;
-    this.state.resuelto = valor;
-    const final = (await this.guardar(pub, { resuelto: valor })) ? valor : anterior;
-    this.state.resuelto = final;
-    if (final !== pub.resuelto) this.panel.reiniciar();
-    pub.resuelto = final;
+    if (!pub || this.guardando) return null;
+    const anterior = pub[campo];
+    this.state[campo] = valor;
+    const cambio = campo === 'alertas' ? { alertas: valor } : { resuelto: valor };
+    const final = (await this.enviar(pub, 'Guardando...', 'PUT', cambio)) ? valor : anterior;
+    this.state[campo] = final;
+    pub[campo] = final;
+    return final;
   }
 
   /** The share panel is offered only for a case the server holds as resolved. */
   get ofrecerCompartir(): boolean {
     return this.state.resuelto && this.abierta?.resuelto === true;
-  }
-
-  private guardar(pub: Publicacion, cambio: { alertas: boolean } | { resuelto: boolean }): Promise<boolean> {
-    return this.enviar(pub, 'Guardando...', 'PUT', cambio);
   }
 
   /** One change of the record under its overlay; true when the server accepted it. */
