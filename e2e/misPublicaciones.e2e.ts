@@ -34,6 +34,10 @@ test('my publications: a report resolved, shared, its alerts switched off, then 
 
   await ingresarComoDemo(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // On top of the feed, the type icon stays a small corner mark when there is no photo under it.
+  const icono = page.locator('.lista-virtual__fila').first().locator('.fila__tipo');
+  await expect(icono).toBeAttached();
+  expect((await icono.boundingBox())?.width).toBe(28);
   await page.locator('ion-menu.show-menu').getByText('Mis publicaciones').click();
   await expect(page).toHaveURL(/#\/menu\/misPublicaciones$/);
   const row = page.locator('.propia').first();
