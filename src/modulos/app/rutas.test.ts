@@ -24,7 +24,7 @@ describe('route table', () => {
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
     expect(await resolve(path)).toBe(route);
-  });
+  }, 30_000); // the first resolution compiles a real lazy page and its Ionic modules: seconds on a busy machine
 
   it('shows the frame screens inside the frame', () => {
     const frame = rutas.find((r) => r.name === 'menu');
