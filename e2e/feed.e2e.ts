@@ -1,8 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ingresarComoDemo } from './sesion';
-
-const SERVER = 'http://127.0.0.1:8201/';
-const demo = `Basic ${Buffer.from('demo:demo1234').toString('base64')}`;
+import { DEMO_BASIC as demo, SERVIDOR as SERVER, ingresarComoDemo } from './sesion';
 
 async function signIn(page: Page): Promise<void> {
   await ingresarComoDemo(page);

@@ -17,6 +17,7 @@ import type { PasswordVerifier } from './passwords';
 import authRoutes from './routes/auth';
 import cuentaRoutes from './routes/cuenta';
 import mascotasRoutes from './routes/mascotas';
+import misPublicacionesRoutes from './routes/misPublicaciones';
 import publicacionesRoutes from './routes/publicaciones';
 import publicarRoutes from './routes/publicar';
 import type { Settings } from './settings';
@@ -118,6 +119,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(publicacionesRoutes);
     await app.register(publicarRoutes);
     await app.register(mascotasRoutes);
+    await app.register(misPublicacionesRoutes);
     await app.register(fileRoutes);
     await app.register(mapRoutes);
 

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Database } from 'better-sqlite3';
 import { parseSeedImageName, renderSeedImage } from './db/images';
 import { notFound } from './envelope';
 
@@ -50,6 +51,26 @@ export function uploadFileOf(folders: DataFolders, url: string): string | null {
 
 export async function discardUpload(file: string): Promise<void> {
   await unlink(file).catch(() => undefined);
+}
+
+/**
+ * Removes from disk the uploads behind these urls that no record shows any
+ * more (a report of an own pet may show the pet's picture); seed pictures
+ * stay. Call it once the rows that named them are gone.
+ */
+export function uploadCleaner(db: Database, folders: DataFolders): (urls: readonly string[]) => Promise<void> {
+  const urlInUse = db.prepare(
+    `SELECT 1 FROM mascota_fotos WHERE url = @url
+     UNION ALL SELECT 1 FROM publicacion_fotos WHERE url = @url
+     UNION ALL SELECT 1 FROM usuarios WHERE avatar = @url OR portada = @url
+     LIMIT 1`,
+  );
+  return async (urls) => {
+    for (const url of urls) {
+      const file = uploadFileOf(folders, url);
+      if (file !== null && urlInUse.get({ url }) === undefined) await discardUpload(file);
+    }
+  };
 }
 
 const IMAGE_CACHE = { maxAge: 365 * 24 * 3600 * 1000, immutable: true, cacheControl: true };

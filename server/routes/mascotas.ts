@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { ownedRow, requireUser } from '../auth';
 import { formatDate, formatDateTime } from '../dates';
 import { HttpError, badRequest, notFound, ok } from '../envelope';
-import { discardUpload, storeUpload, uploadFileOf } from '../files';
+import { discardUpload, storeUpload, uploadCleaner } from '../files';
 import { isJpeg } from '../images';
 import { bodySchema, idPattern, querySchema, type CredentialFields } from '../schemas';
 import { MSG_NO_IMAGE, MSG_NOT_JPEG } from './cuenta';
@@ -299,12 +299,6 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
   const deletePetVaccinations = db.prepare('DELETE FROM vacunas WHERE mascota_id = ?');
   const deletePetDonations = db.prepare('DELETE FROM donaciones WHERE mascota_id = ?');
   const deletePet = db.prepare('DELETE FROM mascotas WHERE id = ?');
-  const urlInUse = db.prepare(
-    `SELECT 1 FROM mascota_fotos WHERE url = @url
-     UNION ALL SELECT 1 FROM publicacion_fotos WHERE url = @url
-     UNION ALL SELECT 1 FROM usuarios WHERE avatar = @url OR portada = @url
-     LIMIT 1`,
-  );
 
   const ownedPet = (petId: number, userId: number): PetRow => ownedRow(petById.get(petId) as PetRow | undefined, userId);
 
@@ -337,12 +331,7 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
   }
 
   /** Files unused by any record once the change is committed are removed from disk. */
-  async function removeFiles(urls: string[]): Promise<void> {
-    for (const url of urls) {
-      const file = uploadFileOf(app.folders, url);
-      if (file !== null && urlInUse.get({ url }) === undefined) await discardUpload(file);
-    }
-  }
+  const removeFiles = uploadCleaner(db, app.folders);
 
   app.get('/user/mascotas', { schema: { querystring: credentialsOnly } }, async (request) =>
     ok(

@@ -167,7 +167,7 @@ export function pageSql(tipoCount: number, conditions: Condition[], newer: boole
   return `${branches.join(' UNION ALL ')} ORDER BY id ${order} LIMIT @cuantos`;
 }
 
-interface PublicationRow {
+export interface PublicationRow {
   id: number;
   tipo: string;
   raza_id: number | null;
@@ -229,7 +229,7 @@ function displayDate(dateTime: string): string {
   return `${d ?? ''}/${m ?? ''}/${y ?? ''}`;
 }
 
-function toPublicacion(row: PublicationRow, fotos: Array<{ url: string }>): Publicacion {
+export function toPublicacion(row: PublicationRow, fotos: Array<{ url: string }>): Publicacion {
   const record: Publicacion = {
     publicacionId: row.id,
     tipo: row.tipo,

@@ -24,15 +24,16 @@ describe('route table', () => {
     ['/editarMascota/vacunas', 'editarMascota.vacunas'],
     ['/editarMascota/fotos', 'editarMascota.fotos'],
     ['/editarMascota', 'menu.misMascotas'],
+    ['/menu/misPublicaciones', 'menu.misPublicaciones'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
     expect(await resolve(path)).toBe(route);
-  });
+  }, 30_000); // the first resolution compiles a real lazy page and its Ionic modules: seconds on a busy machine
 
   it('shows the frame screens inside the frame', () => {
     const frame = rutas.find((r) => r.name === 'menu');
-    expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas']);
+    expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas', 'menu.misPublicaciones']);
   });
 
   it('shows the pet editor tabs inside the editor frame', () => {

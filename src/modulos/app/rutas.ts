@@ -14,6 +14,7 @@ export const rutas: RouteRecordRaw[] = [
       { path: 'actividad', name: 'menu.actividad', component: () => import('../actividad/actividad.vue') },
       { path: 'misMascotas', name: 'menu.misMascotas', component: () => import('../misMascotas/misMascotas.vue') },
       { path: 'avisosVacunas', name: 'menu.avisosVacunas', component: () => import('../misMascotas/avisosVacunas.vue') },
+      { path: 'misPublicaciones', name: 'menu.misPublicaciones', component: () => import('../misPublicaciones/misPublicaciones.vue') },
     ],
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },

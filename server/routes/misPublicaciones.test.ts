@@ -1,0 +1,177 @@
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadFileOf } from '../files';
+import { DEMO, LUCIA, SOFIA, basic, createTestApp, jpegBytes, multipart, type TestApp } from '../testing';
+
+let t: TestApp;
+const NOW = new Date('2025-06-10T15:30:00Z');
+beforeAll(async () => {
+  t = await createTestApp({}, { clock: () => NOW });
+});
+afterAll(async () => t.close());
+
+const demoAuth = { authorization: basic(DEMO.usuario, DEMO.contrasena) };
+const luciaAuth = { authorization: basic(LUCIA.usuario, LUCIA.contrasena) };
+const MARCOS = 4; // lives in San Lorenzo, like Sofía
+
+// a lost dog in San Lorenzo: filed as an alert for Sofía and Marcos
+const report = {
+  tipo: 'perdido',
+  mascota: { razaId: 2, colorId: 4, sexo: 'Macho', tamano: 'Grande', edad: 'Adulto', nombre: 'Rex' },
+  ubicacion: { lat: -25.34, lon: -57.51, direccion: 'Ruta 2 km 11', ciudad: 'San Lorenzo', barrio: 'Barcequillo' },
+  fecha: '2025-06-09',
+  contacto: { nombre: 'Carlos' },
+  contenido: 'Collar azul',
+  loginProvider: 'velmora',
+};
+
+async function newReport(headers: Record<string, string> = demoAuth, photo = true): Promise<number> {
+  const res = await t.app.inject({ method: 'POST', url: '/user/publicaciones', headers, payload: report });
+  expect(res.json().error).toBe(false);
+  const id = res.json().datos as number;
+  if (photo) {
+    const form = multipart([{ name: 'loginProvider', value: 'velmora' }, { name: 'mascota', filename: 'm.jpg', content: jpegBytes() }]);
+    const up = await t.app.inject({ method: 'POST', url: `/user/publicaciones/${id}/fotos`, payload: form.payload, headers: { ...form.headers, ...headers } });
+    expect(up.statusCode).toBe(200);
+  }
+  return id;
+}
+
+const put = (id: number | string, payload: Record<string, unknown>, headers: Record<string, string> = demoAuth) =>
+  t.app.inject({ method: 'PUT', url: `/user/mis-publicaciones/${id}`, headers, payload: { loginProvider: 'velmora', ...payload } });
+const del = (id: number | string, headers: Record<string, string> = demoAuth) =>
+  t.app.inject({ method: 'DELETE', url: `/user/mis-publicaciones/${id}?loginProvider=velmora`, headers });
+
+async function list(headers: Record<string, string> = demoAuth): Promise<Array<Record<string, unknown>>> {
+  const res = await t.app.inject({ method: 'GET', url: '/user/mis-publicaciones?loginProvider=velmora', headers });
+  expect(res.statusCode).toBe(200);
+  return res.json().datos;
+}
+
+const row = (id: number) => t.app.db.prepare('SELECT alertas, resuelto FROM publicaciones WHERE id = ?').get(id);
+const alertsOf = (id: number) =>
+  t.app.db.prepare('SELECT usuario_id, leido FROM alertas WHERE publicacion_id = ? ORDER BY usuario_id').all(id);
+
+describe('GET user/mis-publicaciones', () => {
+  it('lists only the user own publications, newest first, with animal, alerts and resolved flags', async () => {
+    const id = await newReport();
+    const mine = await list();
+    expect(mine[0]).toMatchObject({
+      publicacionId: id, tipo: 'perdido', animal: 'Perro', raza: 'Labrador Retriever', mascota: 'Rex', sexo: 'Macho',
+      alertas: 1, resuelto: 0, contenido: 'Collar azul', ciudad: 'San Lorenzo', barrio: 'Barcequillo', fechaPublicacion: '2025-06-10 15:30:00',
+    });
+    expect((mine[0]?.fotos as Array<{ url: string }>)[0]?.url).toMatch(/^files\/uploads\//);
+    const ids = mine.map((p) => p.publicacionId as number);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    const owners = t.app.db.prepare('SELECT DISTINCT usuario_id FROM publicaciones WHERE id IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(ids));
+    expect(owners).toEqual([DEMO.id]);
+    // the seed's resolved case of demo's cat is listed with its mark
+    expect(mine.find((p) => p.publicacionId === 8)).toMatchObject({ resuelto: 1, animal: 'Gato' });
+  });
+
+  it('gives an empty list to a user without publications', async () => {
+    t.app.db.prepare('DELETE FROM publicaciones WHERE usuario_id = ?').run(SOFIA.id);
+    const res = await t.app.inject({ method: 'GET', url: `/user/mis-publicaciones?loginProvider=facebook&token=${SOFIA.token}` });
+    expect(res.json()).toEqual({ error: false, datos: [] });
+  });
+});
+
+describe('PUT user/mis-publicaciones/:id', () => {
+  it.each([
+    [{ alertas: false }, { alertas: 0, resuelto: 0 }],
+    [{ alertas: true }, { alertas: 1, resuelto: 0 }],
+    [{ resuelto: true }, { alertas: 1, resuelto: 1 }],
+    [{ resuelto: 0 }, { alertas: 1, resuelto: 0 }],
+  ])('%j stores %j', async (body, stored) => {
+    const id = await newReport(demoAuth, false);
+    if ('alertas' in body && body.alertas) await put(id, { alertas: false });
+    if ('resuelto' in body && !body.resuelto) await put(id, { resuelto: true });
+    const res = await put(id, body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ error: false, datos: { publicacionId: id, ...stored } });
+    expect(row(id)).toEqual(stored);
+  });
+
+  it.each([
+    ['no field', {}],
+    ['a text flag', { alertas: 'no' }],
+    ['a number other than 0 and 1', { resuelto: 2 }],
+  ])('refuses %s with 400 and changes nothing', async (_name, body) => {
+    const id = await newReport(demoAuth, false);
+    const res = await put(id, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(true);
+    expect(row(id)).toEqual({ alertas: 1, resuelto: 0 });
+  });
+
+  it('a resolved case leaves the alerts other users have not read; read ones stay', async () => {
+    const id = await newReport();
+    expect(alertsOf(id)).toEqual([{ usuario_id: SOFIA.id, leido: 0 }, { usuario_id: MARCOS, leido: 0 }]);
+    t.app.db.prepare('UPDATE alertas SET leido = 1 WHERE publicacion_id = ? AND usuario_id = ?').run(id, MARCOS);
+    await put(id, { alertas: false });
+    expect(alertsOf(id)).toHaveLength(2);
+    await put(id, { resuelto: true });
+    expect(alertsOf(id)).toEqual([{ usuario_id: MARCOS, leido: 1 }]);
+    await put(id, { resuelto: false });
+    expect(alertsOf(id)).toEqual([{ usuario_id: MARCOS, leido: 1 }]);
+  });
+});
+
+describe('DELETE user/mis-publicaciones/:id', () => {
+  it('removes the publication, its photos on disk and the alerts filed for it', async () => {
+    const id = await newReport();
+    const [url] = t.app.db.prepare('SELECT url FROM publicacion_fotos WHERE publicacion_id = ?').pluck().all(id) as string[];
+    const file = uploadFileOf(t.app.folders, url ?? '') ?? '';
+    expect(existsSync(file)).toBe(true);
+    expect(alertsOf(id)).toHaveLength(2);
+
+    const res = await del(id);
+    expect(res.json()).toEqual({ error: false, datos: null });
+    expect(t.app.db.prepare('SELECT count(*) FROM publicaciones WHERE id = ?').pluck().get(id)).toBe(0);
+    expect(t.app.db.prepare('SELECT count(*) FROM publicacion_fotos WHERE publicacion_id = ?').pluck().get(id)).toBe(0);
+    expect(alertsOf(id)).toEqual([]);
+    expect(existsSync(file)).toBe(false);
+    expect((await list()).some((p) => p.publicacionId === id)).toBe(false);
+    expect((await del(id)).statusCode).toBe(404);
+  });
+
+  it('keeps a picture that another record still shows', async () => {
+    // a report of an own pet may show the pet's picture; here the photo is also the user's avatar
+    const id = await newReport();
+    const url = t.app.db.prepare('SELECT url FROM publicacion_fotos WHERE publicacion_id = ?').pluck().get(id) as string;
+    t.app.db.prepare('UPDATE usuarios SET avatar = ? WHERE id = ?').run(url, DEMO.id);
+    expect((await del(id)).json().error).toBe(false);
+    expect(existsSync(uploadFileOf(t.app.folders, url) ?? '')).toBe(true);
+  });
+});
+
+describe('owner check', () => {
+  it.each([
+    ['PUT alertas', (id: number) => put(id, { alertas: false }, demoAuth)],
+    ['PUT resuelto', (id: number) => put(id, { resuelto: true }, demoAuth)],
+    ['DELETE', (id: number) => del(id, demoAuth)],
+  ])('%s of another user publication is answered 404 and changes nothing', async (_name, send) => {
+    const id = await newReport(luciaAuth);
+    const before = JSON.stringify([row(id), alertsOf(id)]);
+    const res = await send(id);
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toBe(true);
+    expect(JSON.stringify([row(id), alertsOf(id)])).toBe(before);
+    expect((await list(luciaAuth)).some((p) => p.publicacionId === id)).toBe(true);
+  });
+
+  it.each([
+    ['a missing id', '999999', 404],
+    ['a decimal id', '12.5', 400],
+    ['a path trick', '..%2F1', 400],
+    ['a zero id', '0', 400],
+  ])('%s in the path: %i', async (_name, id, status) => {
+    expect((await put(id, { alertas: false })).statusCode).toBe(status);
+    expect((await del(id)).statusCode).toBe(status);
+  });
+
+  it('asks for credentials', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/user/mis-publicaciones' });
+    expect(res.statusCode).toBe(401);
+  });
+});
