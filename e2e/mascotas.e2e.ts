@@ -48,6 +48,12 @@ test('my pets: a new pet with photos and a vaccination due soon, then deleted', 
   await expect(page.getByPlaceholder('Nombre')).toHaveClass(/campo--marcado/);
   await page.getByPlaceholder('Nombre').fill(nombre);
   await page.locator('select[name="animal"]').selectOption({ label: 'Gato' });
+  // the birth date comes from the picker, which offers no later day than today
+  await page.locator('input[name="fechaNacimiento"]').click();
+  const picker = page.locator('ion-modal.quirbel-date-picker ion-datetime');
+  await picker.locator('.calendar-day:not([disabled])').first().click();
+  await page.locator('ion-modal.quirbel-date-picker').getByText('ACEPTAR').click();
+  await expect(page.locator('input[name="fechaNacimiento"]')).toHaveValue(/^01\/\d{2}\/\d{4}$/);
   await page.getByRole('button', { name: 'Guardar' }).click();
   await expect(page).toHaveURL(/#\/editarMascota\/datos\/\d+$/);
   await expect(page.getByPlaceholder('Nombre')).toHaveValue(nombre);

@@ -1,8 +1,8 @@
-import { alertController, loadingController, modalController } from '@ionic/core/components';
+import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import type { UiControllers } from './ui';
+import type { OverlayElementLike, UiControllers } from './ui';
 
 // Ionic's own controllers with their elements, loaded apart from the first
 // screen: through @ionic/vue they would sit in the app's first chunk.
@@ -13,5 +13,19 @@ defineModal();
 export const controllers: UiControllers = {
   loading: loadingController,
   alert: alertController,
-  modal: modalController,
+  modal: { create: async (options) => inlineModal(options.component, options.cssClass) },
 };
+
+/**
+ * The element goes into an ion-modal of its own, shown as an inline modal.
+ * The modal controller cannot carry it: @ionic/vue gives that controller the
+ * Vue delegate, which renders a plain element as an empty component.
+ */
+function inlineModal(component: HTMLElement, cssClass: string): OverlayElementLike {
+  const modal = document.createElement('ion-modal') as HTMLElement & OverlayElementLike;
+  modal.classList.add(cssClass);
+  modal.append(component);
+  modal.addEventListener('ionModalDidDismiss', () => modal.remove(), { once: true });
+  (document.querySelector('ion-app') ?? document.body).append(modal);
+  return modal;
+}

@@ -1,5 +1,5 @@
 import { IonicSafeString, menuController } from '@ionic/core/components';
-import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/core/components';
+import type { AlertOptions, LoadingOptions } from '@ionic/core/components';
 import type { DatePickerOptions, Logger, Ui } from '../ports';
 import { fromIsoDay, toIsoDay } from './dates';
 import { escapeHtml } from './html';
@@ -28,7 +28,8 @@ export interface OverlayElementLike {
 export interface UiControllers {
   loading: { create(options: LoadingOptions): Promise<LoadingElementLike> };
   alert: { create(options: AlertOptions): Promise<OverlayElementLike> };
-  modal: { create(options: ModalOptions): Promise<OverlayElementLike> };
+  /** A modal around a ready-made element. */
+  modal: { create(options: { component: HTMLElement; cssClass: string }): Promise<OverlayElementLike> };
 }
 
 interface IonicGlobal {
