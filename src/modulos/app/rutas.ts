@@ -16,6 +16,7 @@ export const rutas: RouteRecordRaw[] = [
       { path: 'avisosVacunas', name: 'menu.avisosVacunas', component: () => import('../misMascotas/avisosVacunas.vue') },
       { path: 'misPublicaciones', name: 'menu.misPublicaciones', component: () => import('../misPublicaciones/misPublicaciones.vue') },
       { path: 'donantes', name: 'menu.donantes', component: () => import('../donantes/donantes.vue') },
+      { path: 'missMister', name: 'menu.missMister', component: () => import('../eventos/miss-mister.vue') },
     ],
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },
