@@ -16,6 +16,8 @@ import mapRoutes from './maps';
 import type { PasswordVerifier } from './passwords';
 import authRoutes from './routes/auth';
 import cuentaRoutes from './routes/cuenta';
+import donantesRoutes from './routes/donantes';
+import eventosRoutes from './routes/eventos';
 import mascotasRoutes from './routes/mascotas';
 import misPublicacionesRoutes from './routes/misPublicaciones';
 import publicacionesRoutes from './routes/publicaciones';
@@ -120,6 +122,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(publicarRoutes);
     await app.register(mascotasRoutes);
     await app.register(misPublicacionesRoutes);
+    await app.register(donantesRoutes);
+    await app.register(eventosRoutes);
     await app.register(fileRoutes);
     await app.register(mapRoutes);
 

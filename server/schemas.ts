@@ -67,3 +67,11 @@ export const versionSchema: Schema = shortText(64);
 
 /** A positive database id in a path or query. */
 export const idPattern: Schema = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
+
+/** A positive database id in a JSON body: a number, or the same as text echoed back by a client. */
+export const idValueSchema: Schema = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+  ],
+};

@@ -6,6 +6,7 @@ import { parseSeedImageName } from './images';
 import { openDatabase, type Database } from './index';
 import { MIGRATIONS } from './schema';
 import { SEED_PUBLICATIONS } from './seed';
+import { BANNER_ROTO } from './seedEventos';
 
 const options = { now: new Date(Date.UTC(2025, 5, 15, 12)), passwords: new Map([['demo', 'demo1234'], ['lucia', 'lucia1234']]), scryptCost: 1024 };
 
@@ -88,7 +89,10 @@ describe('seed', () => {
       SELECT url FROM publicacion_fotos UNION ALL SELECT url FROM mascota_fotos UNION ALL
       SELECT url FROM empresa_imagenes UNION ALL SELECT imagen_url FROM categorias_servicio UNION ALL
       SELECT foto FROM candidatos UNION ALL SELECT banner FROM candidatos UNION ALL
-      SELECT 'files/seed/' || image_src FROM publicidades`).map((row) => row.path);
+      SELECT 'files/seed/' || image_src FROM publicidades`)
+      .map((row) => row.path)
+      // the one banner that is meant to fail to load
+      .filter((path) => path !== BANNER_ROTO);
     expect(paths.length).toBeGreaterThan(100);
     for (const path of paths) {
       expect(path).toMatch(/^files\/seed\//);

@@ -4,6 +4,7 @@ import { BARRIOS, PAIS, type Barrio } from '../gazetteer';
 import { randomFrom } from '../images';
 import { hashPassword } from '../passwords';
 import { seedImageName, type SeedKind } from './images';
+import { seedEventos } from './seedEventos';
 
 /**
  * Demo data around Asunción. Everything is derived from a fixed random seed
@@ -392,6 +393,7 @@ export function seed(db: Database, options: SeedOptions): void {
     ['MISTER06', 'Rescate Animal San Lorenzo'],
   ];
   candidates.forEach(([codigo, asociacion], i) => insertCandidate.run(codigo, seedImage('candidato', i + 1), seedImage('banner', i + 1), asociacion, i));
+  seedEventos(db);
 
   const insertInstruction = db.prepare('INSERT INTO instrucciones (version, bloqueante, accion, creado) VALUES (?, ?, ?, ?)');
   insertInstruction.run(

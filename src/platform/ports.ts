@@ -274,6 +274,8 @@ export interface Ui {
   closeMenu(): Promise<void>;
   /** Whether a swipe may open the side menu (not on screens with a back step). */
   allowMenuSwipe(allowed: boolean): Promise<void>;
+  /** Fetches an image so that it shows at once; rejects when it cannot be loaded. */
+  loadImage(url: string): Promise<void>;
 }
 
 export interface NavigateOptions {

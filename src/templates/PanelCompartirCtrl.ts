@@ -44,6 +44,11 @@ export class PanelCompartirCtrl {
     this.state.mensajeError = '';
   }
 
+  /** Shows a text of the screen's own in the message line (the contest's vote failure). */
+  mostrarMensaje(texto: string): void {
+    this.state.mensajeError = texto;
+  }
+
   /** A tap while a share is still open is ignored, so one tap never opens two dialogs. */
   async compartir(canal: Canal): Promise<void> {
     if (this.state.enCurso) return;

@@ -15,6 +15,8 @@ export const rutas: RouteRecordRaw[] = [
       { path: 'misMascotas', name: 'menu.misMascotas', component: () => import('../misMascotas/misMascotas.vue') },
       { path: 'avisosVacunas', name: 'menu.avisosVacunas', component: () => import('../misMascotas/avisosVacunas.vue') },
       { path: 'misPublicaciones', name: 'menu.misPublicaciones', component: () => import('../misPublicaciones/misPublicaciones.vue') },
+      { path: 'donantes', name: 'menu.donantes', component: () => import('../donantes/donantes.vue') },
+      { path: 'missMister', name: 'menu.missMister', component: () => import('../eventos/miss-mister.vue') },
     ],
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },

@@ -216,6 +216,17 @@ function buildUi(logger: Logger, controllers: UiControllers): Ui {
     allowMenuSwipe: async (allowed) => {
       await menuController.swipeGesture(allowed);
     },
+    loadImage: (url) =>
+      new Promise<void>((resolve, reject) => {
+        if (url === '') {
+          reject(new Error('no image address'));
+          return;
+        }
+        const image = new Image();
+        image.onload = () => resolve();
+        image.onerror = () => reject(new Error(`image not loaded: ${url}`));
+        image.src = url;
+      }),
 
     async alert(title, text, options) {
       await popup({ header: title, message: textMessage(text), buttons: [{ text: 'OK', cssClass: options?.buttonClass }] });

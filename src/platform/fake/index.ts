@@ -395,6 +395,19 @@ export class FakeUi implements Ui {
   async allowMenuSwipe(allowed: boolean): Promise<void> {
     this.log.add('ui.allowMenuSwipe', allowed);
   }
+  /** Images that fail to load; the rest load at once, unless `holdImages` keeps them for the test to settle. */
+  readonly failingImages = new Set<string>();
+  holdImages = false;
+  readonly heldImages: { url: string; load(): void; fail(): void }[] = [];
+  loadImage(url: string): Promise<void> {
+    this.log.add('ui.loadImage', url);
+    return new Promise<void>((resolve, reject) => {
+      const fail = () => reject(new Error(`image not loaded: ${url}`));
+      if (this.holdImages) this.heldImages.push({ url, load: resolve, fail });
+      else if (this.failingImages.has(url)) fail();
+      else resolve();
+    });
+  }
 }
 
 export class FakeNavigator implements Navigator {
