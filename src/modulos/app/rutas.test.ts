@@ -25,6 +25,8 @@ describe('route table', () => {
     ['/editarMascota/fotos', 'editarMascota.fotos'],
     ['/editarMascota', 'menu.misMascotas'],
     ['/menu/misPublicaciones', 'menu.misPublicaciones'],
+    ['/menu/perfil', 'menu.perfil'],
+    ['/editarDatos', 'editarDatos'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
@@ -33,7 +35,7 @@ describe('route table', () => {
 
   it('shows the frame screens inside the frame', () => {
     const frame = rutas.find((r) => r.name === 'menu');
-    expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas', 'menu.misPublicaciones']);
+    expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas', 'menu.misPublicaciones', 'menu.perfil']);
   });
 
   it('shows the pet editor tabs inside the editor frame', () => {

@@ -15,6 +15,7 @@ export const rutas: RouteRecordRaw[] = [
       { path: 'misMascotas', name: 'menu.misMascotas', component: () => import('../misMascotas/misMascotas.vue') },
       { path: 'avisosVacunas', name: 'menu.avisosVacunas', component: () => import('../misMascotas/avisosVacunas.vue') },
       { path: 'misPublicaciones', name: 'menu.misPublicaciones', component: () => import('../misPublicaciones/misPublicaciones.vue') },
+      { path: 'perfil', name: 'menu.perfil', component: () => import('../perfil/perfil.vue') },
     ],
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },
@@ -31,6 +32,7 @@ export const rutas: RouteRecordRaw[] = [
       { path: 'fotos', name: 'editarMascota.fotos', component: () => import('../misMascotas/fotos.vue') },
     ],
   },
+  { path: '/editarDatos', name: 'editarDatos', component: () => import('../perfil/editarDatos.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 

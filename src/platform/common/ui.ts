@@ -193,6 +193,18 @@ export function createUi(logger: Logger, controllers?: UiControllers): Ui {
   return buildUi(logger, controllers ?? lazyControllers);
 }
 
+/** Puts a ready-made element into an overlay as it is. */
+const elementDelegate = {
+  async attachViewToDom(container: HTMLElement, component: HTMLElement, _props?: unknown, classes: string[] = []): Promise<HTMLElement> {
+    component.classList.add(...classes);
+    container.appendChild(component);
+    return component;
+  },
+  async removeViewFromDom(_container: HTMLElement, component: HTMLElement): Promise<void> {
+    component.remove();
+  },
+};
+
 function buildUi(logger: Logger, controllers: UiControllers): Ui {
   const loading = new LoadingOverlay(controllers.loading, logger);
 
@@ -262,6 +274,8 @@ function buildUi(logger: Logger, controllers: UiControllers): Ui {
         (day) => void element?.dismiss(day, day === null ? 'cancel' : 'confirm'),
       );
       element = await controllers.modal.create({ component: body, cssClass: 'quirbel-date-picker' });
+      // @ionic/vue gives every controller-made modal a delegate that renders Vue components only; this body is a plain element.
+      Object.assign(element, { delegate: elementDelegate });
       await element.present();
       const answer = await element.onDidDismiss();
       if (answer.role !== 'confirm' || typeof answer.data !== 'string') return null;

@@ -1,0 +1,255 @@
+import { reactive } from 'vue';
+import type { Services } from '../../services';
+import type { RequestOptions } from '../../services/base/Api';
+import { withOverlay } from '../../services/base/overlay';
+import { isRecord, type Usuario } from '../../services/base/wire';
+import { cambiosDe, revisarCambios, valoresIniciales, type Campo, type CampoTexto, type FormPerfil, type MarcasPerfil } from './camposPerfil';
+
+export type Imagen = 'avatar' | 'portada';
+/** As the photo-source modal names them: the camera, or the phone's gallery. */
+export type Fuente = 'camera' | 'galery';
+
+/** Shown where the user has no avatar. */
+export const AVATAR_VACIO = 'img/avatar.png';
+
+/** The size the camera gives each picture. */
+const TAMANO: Record<Imagen, { width: number; height: number }> = {
+  avatar: { width: 250, height: 250 },
+  portada: { width: 1280, height: 720 },
+};
+const CARPETA = 'ImgFolder';
+/** A new picture shows this long after it was kept. */
+const MOSTRAR_TRAS_MS = 500;
+/** The birthday picker's first day: 1 February 1950. */
+const PRIMER_CUMPLEANOS = new Date(1950, 1, 1);
+
+const CLAVE_PENDIENTE: Record<Imagen, 'avatarEdit' | 'portadaEdit'> = { avatar: 'avatarEdit', portada: 'portadaEdit' };
+
+interface EstadoEditar {
+  form: FormPerfil;
+  marcas: MarcasPerfil;
+  avatar: string;
+  portada: string | null;
+  /** The picture whose options are open. */
+  opciones: Imagen | null;
+  eligiendoFecha: boolean;
+  /** The account has a user name and password of its own. */
+  hayUsuario: boolean;
+}
+
+export interface CampoForm {
+  campo: CampoTexto;
+  etiqueta: string;
+  /** An input type, or the gender choice. */
+  tipo: 'text' | 'email' | 'tel' | 'genero';
+  autocomplete: string;
+}
+
+/** The text fields in the form's order; the birthday, set with its picker, comes last. */
+export const CAMPOS_FORM: readonly CampoForm[] = [
+  { campo: 'nombre', etiqueta: 'Nombre', tipo: 'text', autocomplete: 'given-name' },
+  { campo: 'apellido', etiqueta: 'Apellido', tipo: 'text', autocomplete: 'family-name' },
+  { campo: 'email', etiqueta: 'Email', tipo: 'email', autocomplete: 'email' },
+  { campo: 'telefono', etiqueta: 'Teléfono', tipo: 'tel', autocomplete: 'tel' },
+  { campo: 'genero', etiqueta: 'Género', tipo: 'genero', autocomplete: 'sex' },
+  { campo: 'ciudad', etiqueta: 'Ciudad', tipo: 'text', autocomplete: 'address-level2' },
+];
+
+/** The edit screen: personal data with their checks, and the avatar and cover pictures. */
+export class EditarPerfilCtrl {
+  private inicial: FormPerfil = valoresIniciales({});
+  private usuario: Partial<Usuario> = {};
+  readonly state = reactive<EstadoEditar>({
+    form: valoresIniciales({}),
+    marcas: {},
+    avatar: AVATAR_VACIO,
+    portada: null,
+    opciones: null,
+    eligiendoFecha: false,
+    hayUsuario: false,
+  });
+
+  constructor(private readonly services: Services) {}
+
+  entrar(): void {
+    const { storage, helper } = this.services;
+    const perfil = storage.getData('perfil');
+    this.usuario = isRecord(perfil) && isRecord(perfil.usuario) ? (perfil.usuario as Partial<Usuario>) : {};
+    if (this.usuario.id !== undefined && this.usuario.id !== null) {
+      this.inicial = valoresIniciales(this.usuario);
+      this.state.form = { ...this.inicial, cumpleanos: helper.dateToUiFormat(this.inicial.cumpleanos) };
+    }
+    const { usuario, contrasena } = this.usuario;
+    this.state.hayUsuario = typeof usuario === 'string' && usuario !== '' && contrasena !== undefined && contrasena !== null;
+    for (const imagen of ['avatar', 'portada'] as const) {
+      this.mostrarGuardada(imagen);
+      const pendiente = this.pendiente(imagen);
+      if (pendiente) void this.mostrarPendiente(imagen, pendiente);
+    }
+  }
+
+  /** Typing in a field removes its mark. */
+  editado(campo: Campo): void {
+    if (this.state.marcas[campo] !== undefined) {
+      const { [campo]: _quitada, ...resto } = this.state.marcas;
+      this.state.marcas = resto;
+    }
+  }
+
+  async datePickerCumpleanos(): Promise<void> {
+    const { platform, helper } = this.services;
+    if (this.state.eligiendoFecha) return;
+    this.state.eligiendoFecha = true;
+    try {
+      const hoy = new Date(platform.clock.now());
+      const actual = helper.uiDateToDate(this.state.form.cumpleanos);
+      const elegida = await platform.ui.pickDate({
+        date: actual ?? hoy,
+        minDate: PRIMER_CUMPLEANOS,
+        maxDate: hoy,
+        okText: 'ACEPTAR',
+        cancelText: 'CANCELAR',
+      });
+      if (elegida) {
+        this.state.form.cumpleanos = helper.diaMesAnhoSeparador(elegida, '/');
+        this.editado('cumpleanos');
+      }
+    } catch (error) {
+      helper.errorLog('selector de fecha', String(error));
+    } finally {
+      this.state.eligiendoFecha = false;
+    }
+  }
+
+  /** Sends the changed data after the pending pictures, or only the pictures; a field that fails its check stops the save. */
+  async guardar(): Promise<void> {
+    const { api, storage, helper } = this.services;
+    const cambios = cambiosDe(this.state.form, this.inicial, helper);
+    const marcas = revisarCambios(cambios);
+    this.state.marcas = marcas;
+    if (Object.keys(marcas).length > 0) return;
+    if (Object.keys(cambios).length === 0) {
+      await api.updateFotosPerfil('menu.perfil');
+      return;
+    }
+    const options: RequestOptions = { url: api.getServiceUrl('u/perfil'), method: 'PUT', data: cambios };
+    const loginProvider = storage.getData('loginProvider');
+    const token = storage.getData('token');
+    if (typeof loginProvider === 'string' && loginProvider !== '') options.loginProvider = loginProvider;
+    if (typeof token === 'string' && token !== '') options.token = token;
+    await api.updatePerfil(options, 'menu.perfil');
+  }
+
+  abrirModal(imagen: Imagen): void {
+    this.state.opciones = imagen;
+  }
+
+  cerrarOpcionesAvatar(): void {
+    if (this.state.opciones === 'avatar') this.state.opciones = null;
+  }
+
+  cerrarOpcionesPortada(): void {
+    if (this.state.opciones === 'portada') this.state.opciones = null;
+  }
+
+  tomarFotoAvatar(fuente: Fuente): Promise<void> {
+    this.cerrarOpcionesAvatar();
+    return this.tomarFoto('avatar', fuente);
+  }
+
+  tomarFotoPortada(fuente: Fuente): Promise<void> {
+    this.cerrarOpcionesPortada();
+    return this.tomarFoto('portada', fuente);
+  }
+
+  /** Takes or chooses a picture and keeps it in the app's folder as pending for the next save. */
+  private async tomarFoto(imagen: Imagen, fuente: Fuente): Promise<void> {
+    const { platform, storage, helper } = this.services;
+    try {
+      let temporal: string;
+      try {
+        const source = fuente === 'camera' ? 'camera' : 'library';
+        temporal = await platform.camera.getPhoto({ source, quality: 80, ...TAMANO[imagen], allowEditing: true });
+      } catch (error) {
+        helper.devLog('cámara sin foto', String(error));
+        return;
+      }
+      let guardada: string;
+      try {
+        guardada = await platform.files.moveInto(temporal, CARPETA, `${platform.clock.now()}${imagen}.jpg`);
+      } catch (error) {
+        helper.errorLog('la foto no se pudo mover', String(error));
+        return;
+      }
+      storage.setData(CLAVE_PENDIENTE[imagen], guardada);
+      platform.clock.setTimeout(() => void this.mostrarPendiente(imagen, guardada), MOSTRAR_TRAS_MS);
+    } finally {
+      if (platform.lifecycle.platform === 'ios') {
+        await platform.camera.cleanup().catch((error: unknown) => helper.errorLog('limpieza de la cámara', String(error)));
+      }
+    }
+  }
+
+  /** Deletes the picture on the server; the picture named by the answer is shown and a pending one of that kind is dropped. */
+  async eliminarImagen(imagen: Imagen): Promise<void> {
+    const { api, platform, storage } = this.services;
+    this.state.opciones = null;
+    const texto = imagen === 'avatar' ? 'tu foto de perfil' : 'tu foto de portada';
+    const si = await platform.ui.confirm('Atención!', `Estás a punto de eliminar ${texto}. ¿Estás seguro?`, { cancel: 'No', confirm: 'Sí, eliminar' });
+    if (!si) return;
+    await withOverlay(platform.ui, 'Eliminando...', async () => {
+      const options: RequestOptions = { url: api.getServiceUrl(`u/${imagen}`), method: 'DELETE' };
+      const loginProvider = storage.getData('loginProvider');
+      const token = storage.getData('token');
+      if (typeof loginProvider === 'string' && typeof token === 'string') Object.assign(options, { loginProvider, token });
+      const response = await api.httpRequest(options);
+      const datos = response.status === 200 && response.envelope && !response.envelope.error ? response.envelope.datos : undefined;
+      if (!isRecord(datos) || typeof datos.url !== 'string') return;
+      api.actualizarDatoUsuario(imagen, datos.url);
+      this.usuario = { ...this.usuario, [imagen]: datos.url };
+      // The next save must not upload the picture just deleted.
+      storage.deleteData(CLAVE_PENDIENTE[imagen]);
+      this.mostrarGuardada(imagen);
+    });
+  }
+
+  /** Screens of the account that may not be in this build yet. */
+  puedeAbrir(ruta: 'definirUsuario' | 'editarPassword'): boolean {
+    return this.services.platform.navigator.canOpen(ruta);
+  }
+
+  definirUsuario(): void {
+    this.services.platform.navigator.go('definirUsuario');
+  }
+
+  cambiarContrasena(): void {
+    this.services.platform.navigator.go('editarPassword');
+  }
+
+  private pendiente(imagen: Imagen): string | null {
+    const valor = this.services.storage.getData(CLAVE_PENDIENTE[imagen]);
+    return typeof valor === 'string' && valor !== '' ? valor : null;
+  }
+
+  private mostrarGuardada(imagen: Imagen): void {
+    const ruta = this.usuario[imagen];
+    const url = typeof ruta === 'string' && ruta !== '' ? this.services.api.getServiceUrl(ruta) : null;
+    if (imagen === 'avatar') this.state.avatar = url ?? AVATAR_VACIO;
+    else this.state.portada = url;
+  }
+
+  private async mostrarPendiente(imagen: Imagen, archivo: string): Promise<void> {
+    const { platform, storage, helper } = this.services;
+    try {
+      const url = await platform.files.displayUrl(archivo);
+      // A picture deleted or replaced meanwhile is not shown.
+      if (this.pendiente(imagen) !== archivo) return;
+      if (imagen === 'avatar') this.state.avatar = url;
+      else this.state.portada = url;
+    } catch (error) {
+      // The file is gone: nothing is left to upload.
+      helper.errorLog('foto pendiente perdida', String(error));
+      if (this.pendiente(imagen) === archivo) storage.deleteData(CLAVE_PENDIENTE[imagen]);
+    }
+  }
+}
