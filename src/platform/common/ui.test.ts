@@ -150,3 +150,47 @@ describe('confirm', () => {
     expect((options[0]?.message as IonicSafeString).value).toBe('&#60;b&#62;no&#60;/b&#62; &#38; más');
   });
 });
+
+describe('date picker', () => {
+  type Delegate = { attachViewToDom(container: HTMLElement, component: unknown, props: unknown, classes: string[]): Promise<HTMLElement> };
+
+  /** A modal that presents through whatever delegate it was given last, as Ionic's does. */
+  function modalControllers(cancel: boolean): UiControllers {
+    const never = { create: () => Promise.reject(new Error('unused')) };
+    const vueLike: Delegate = { attachViewToDom: async (container) => container.appendChild(document.createElement('div')) };
+    return {
+      loading: never,
+      alert: never,
+      modal: {
+        async create(options) {
+          let closed: (value: { data?: unknown; role?: string }) => void = () => undefined;
+          const didDismiss = new Promise<{ data?: unknown; role?: string }>((resolve) => (closed = resolve));
+          const element = {
+            delegate: vueLike,
+            async present() {
+              const container = document.createElement('ion-modal');
+              const shown = await element.delegate.attachViewToDom(container, options.component, {}, ['ion-page']);
+              const [cancelar, aceptar] = [...shown.querySelectorAll('ion-button')];
+              (cancel ? cancelar : aceptar)?.dispatchEvent(new Event('click'));
+            },
+            async dismiss(data?: unknown, role?: string) {
+              closed({ data, role });
+              return true;
+            },
+            onDidDismiss: () => didDismiss,
+          };
+          return element;
+        },
+      },
+    };
+  }
+
+  it.each([
+    ['accepted', false, new Date(1990, 2, 5)],
+    ['cancelled', true, null],
+  ])('shows its own picker element inside the modal and gives the day when %s', async (_name, cancel, answer) => {
+    const ui = createUi(quiet, modalControllers(cancel));
+    const day = await ui.pickDate({ date: new Date(1990, 2, 5), minDate: new Date(1950, 1, 1), okText: 'ACEPTAR', cancelText: 'CANCELAR' });
+    expect(day).toEqual(answer);
+  });
+});
