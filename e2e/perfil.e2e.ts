@@ -30,7 +30,7 @@ test('profile: edit name, phone and birthday, set a new avatar from a file, see 
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-modal', { hasText: 'Opciones Avatar' }).getByText('Elegir imagen').click();
   await (await chooser).setFiles('public/img/avatar.png');
-  const avatar = page.locator('.editar__avatar img');
+  const avatar = page.locator('.editar .fotos__avatar img');
   await expect(avatar).toHaveAttribute('src', /^blob:/);
 
   await page.getByRole('button', { name: 'Guardar' }).click();
@@ -39,8 +39,8 @@ test('profile: edit name, phone and birthday, set a new avatar from a file, see 
   await expect(page.locator('.perfil__nombre')).toHaveText('Lucía Inés Ferreira');
   await expect(page.getByText('0972 555 123')).toBeVisible();
   await expect(page.getByText('15/09/1992')).toBeVisible();
-  await expect(page.locator('.perfil__avatar')).toHaveAttribute('src', /\/files\/uploads\/[0-9a-f-]+\.jpg$/);
-  const uploaded = await page.locator('.perfil__avatar').getAttribute('src');
+  await expect(page.locator('.perfil .fotos__avatar img')).toHaveAttribute('src', /\/files\/uploads\/[0-9a-f-]+\.jpg$/);
+  const uploaded = await page.locator('.perfil .fotos__avatar img').getAttribute('src');
 
   // The side menu's header shows the new name and the uploaded avatar, as the camera sized it.
   await page.getByRole('button', { name: 'Menú' }).click();

@@ -1,5 +1,4 @@
 import type { Helper } from '../../services/base/Helper';
-import type { Usuario } from '../../services/base/wire';
 
 /** The personal data of the edit form, in the form's order. */
 export const CAMPOS_TEXTO = ['nombre', 'apellido', 'email', 'telefono', 'genero', 'ciudad'] as const;
@@ -28,7 +27,7 @@ function comoTexto(value: unknown): string {
 }
 
 /** The initial values of a stored user; `cumpleanos` stays in the server's form (yyyy-mm-dd). */
-export function valoresIniciales(usuario: Partial<Usuario>): FormPerfil {
+export function valoresIniciales(usuario: Readonly<Record<string, unknown>>): FormPerfil {
   const valores = { cumpleanos: comoTexto(usuario.cumpleanos) } as FormPerfil;
   for (const campo of CAMPOS_TEXTO) valores[campo] = comoTexto(usuario[campo]);
   return valores;
