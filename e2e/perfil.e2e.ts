@@ -19,6 +19,15 @@ test('profile: edit name, phone and birthday, set a new avatar from a file, see 
   await page.getByLabel('Nombre').fill('Lucía Inés');
   await page.getByLabel('Teléfono').fill('0972 555 123');
 
+  // A changed e-mail that is not an address is marked, and nothing is saved until it is mended.
+  await page.getByLabel('Email').fill('lucia@');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  const marcado = page.locator('.editar__campo--marcado');
+  await expect(marcado).toContainText('Ingresá un email válido');
+  await expect(page).toHaveURL(/#\/editarDatos$/);
+  await page.getByLabel('Email').fill('lucia.ferreira@correo.example');
+  await expect(marcado).toHaveCount(0);
+
   // The birthday picker opens on the stored day (3 September 1992).
   await page.getByLabel('Fecha de Nacimiento').click();
   const picker = page.locator('ion-modal.quirbel-date-picker ion-datetime');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AVATAR_VACIO, EditarPerfilCtrl } from './EditarPerfilCtrl';
+import { EditarPerfilCtrl } from './EditarPerfilCtrl';
 import { createTestRig, perfilFixture } from '../../services/testing';
 import { flush, type FakePlatform } from '../../platform/fake';
 import type { UploadRequest } from '../../platform/ports';
@@ -207,7 +207,7 @@ describe('EditarPerfilCtrl: deleting a picture', () => {
     expect(platform.http.last()).toMatchObject({ method: 'DELETE', url: 'https://api.test/u/avatar?loginProvider=velmora' });
     expect(platform.ui.loadingTexts).toEqual(['Eliminando...']);
     expect(guardado(services).avatar).toBe('');
-    expect(ctrl.state.avatar).toBe(AVATAR_VACIO);
+    expect(ctrl.state.avatar).toBeNull();
     expect(services.storage.getData('avatarEdit')).toBeUndefined();
 
     ctrl.state.form.ciudad = 'Luque';

@@ -9,9 +9,6 @@ export type Imagen = 'avatar' | 'portada';
 /** As the photo-source modal names them: the camera, or the phone's gallery. */
 export type Fuente = 'camera' | 'galery';
 
-/** Shown where the user has no avatar. */
-export const AVATAR_VACIO = 'img/avatar.png';
-
 /** The size the camera gives each picture. */
 const TAMANO: Record<Imagen, { width: number; height: number }> = {
   avatar: { width: 250, height: 250 },
@@ -28,7 +25,8 @@ const CLAVE_PENDIENTE: Record<Imagen, 'avatarEdit' | 'portadaEdit'> = { avatar: 
 interface EstadoEditar {
   form: FormPerfil;
   marcas: MarcasPerfil;
-  avatar: string;
+  /** Null where the user has none: the view shows its stand-in. */
+  avatar: string | null;
   portada: string | null;
   /** The picture whose options are open. */
   opciones: Imagen | null;
@@ -62,7 +60,7 @@ export class EditarPerfilCtrl {
   readonly state = reactive<EstadoEditar>({
     form: valoresIniciales({}),
     marcas: {},
-    avatar: AVATAR_VACIO,
+    avatar: null,
     portada: null,
     opciones: null,
     eligiendoFecha: false,
@@ -234,8 +232,7 @@ export class EditarPerfilCtrl {
   private mostrarGuardada(imagen: Imagen): void {
     const ruta = this.usuario[imagen];
     const url = typeof ruta === 'string' && ruta !== '' ? this.services.api.getServiceUrl(ruta) : null;
-    if (imagen === 'avatar') this.state.avatar = url ?? AVATAR_VACIO;
-    else this.state.portada = url;
+    this.state[imagen] = url;
   }
 
   private async mostrarPendiente(imagen: Imagen, archivo: string): Promise<void> {
@@ -244,8 +241,7 @@ export class EditarPerfilCtrl {
       const url = await platform.files.displayUrl(archivo);
       // A picture deleted or replaced meanwhile is not shown.
       if (this.pendiente(imagen) !== archivo) return;
-      if (imagen === 'avatar') this.state.avatar = url;
-      else this.state.portada = url;
+      this.state[imagen] = url;
     } catch (error) {
       // The file is gone: nothing is left to upload.
       helper.errorLog('foto pendiente perdida', String(error));
