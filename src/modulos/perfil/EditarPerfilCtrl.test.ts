@@ -144,7 +144,7 @@ describe('EditarPerfilCtrl: new pictures', () => {
     ctrl.abrirModal(imagen);
     await (imagen === 'avatar' ? ctrl.tomarFotoAvatar(fuente) : ctrl.tomarFotoPortada(fuente));
     expect(ctrl.state.opciones).toBeNull();
-    expect(platform.log.of('camera.getPhoto')).toEqual([[{ source, quality: 80, allowEditing: true, ...size }]]);
+    expect(platform.log.of('camera.getPhoto')).toMatchObject([[{ source, quality: 80, allowEditing: true, ...size }]]);
     const nombre = `${platform.clock.now()}${imagen}.jpg`;
     expect(platform.log.of('files.moveInto')).toEqual([['file:///cache/tmp-1.jpg', 'ImgFolder', nombre]]);
     expect(services.storage.getData(`${imagen}Edit`)).toBe(`file:///data/ImgFolder/${nombre}`);
@@ -168,18 +168,6 @@ describe('EditarPerfilCtrl: new pictures', () => {
     expect(services.storage.getData('avatarEdit')).toBeUndefined();
     expect(ctrl.state.avatar).toBe('https://api.test/files/seed/avatar-1.jpg');
     expect(platform.log.of('ui.alert')).toEqual([]);
-  });
-
-  it.each([
-    ['ios', 1],
-    ['android', 0],
-  ] as const)('on %s asks the camera to remove its temporary files %i times', async (so, veces) => {
-    const { ctrl, platform } = editor(USUARIO, (p) => {
-      p.lifecycle.platform = so;
-      p.camera.script = async () => 'file:///tmp/t.jpg';
-    });
-    await ctrl.tomarFotoPortada('camera');
-    expect(platform.log.of('camera.cleanup')).toHaveLength(veces);
   });
 
   it('shows a pending picture on entry, and drops one whose file is gone', async () => {

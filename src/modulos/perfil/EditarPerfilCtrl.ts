@@ -1,24 +1,21 @@
 import { reactive } from 'vue';
 import type { Services } from '../../services';
 import type { RequestOptions } from '../../services/base/Api';
+import { pedirFecha } from '../../services/base/fechas';
+import { tomarFoto, type FuenteFoto } from '../../services/base/fotos';
 import { withOverlay } from '../../services/base/overlay';
 import { isRecord, type Usuario } from '../../services/base/wire';
 import { cambiosDe, revisarCambios, valoresIniciales, type Campo, type CampoTexto, type FormPerfil, type MarcasPerfil } from './camposPerfil';
 
 export type Imagen = 'avatar' | 'portada';
-/** As the photo-source modal names them: the camera, or the phone's gallery. */
-export type Fuente = 'camera' | 'galery';
 
 /** The size the camera gives each picture. */
-const TAMANO: Record<Imagen, { width: number; height: number }> = {
-  avatar: { width: 250, height: 250 },
-  portada: { width: 1280, height: 720 },
+const TAMANO: Record<Imagen, { ancho: number; alto: number }> = {
+  avatar: { ancho: 250, alto: 250 },
+  portada: { ancho: 1280, alto: 720 },
 };
-const CARPETA = 'ImgFolder';
 /** A new picture shows this long after it was kept. */
 const MOSTRAR_TRAS_MS = 500;
-/** The birthday picker's first day: 1 February 1950. */
-const PRIMER_CUMPLEANOS = new Date(1950, 1, 1);
 
 const CLAVE_PENDIENTE: Record<Imagen, 'avatarEdit' | 'portadaEdit'> = { avatar: 'avatarEdit', portada: 'portadaEdit' };
 
@@ -100,16 +97,9 @@ export class EditarPerfilCtrl {
     this.state.eligiendoFecha = true;
     try {
       const hoy = new Date(platform.clock.now());
-      const actual = helper.uiDateToDate(this.state.form.cumpleanos);
-      const elegida = await platform.ui.pickDate({
-        date: actual ?? hoy,
-        minDate: PRIMER_CUMPLEANOS,
-        maxDate: hoy,
-        okText: 'ACEPTAR',
-        cancelText: 'CANCELAR',
-      });
+      const elegida = await pedirFecha(platform.ui, helper, { desde: helper.uiDateToDate(this.state.form.cumpleanos) ?? hoy, hasta: hoy });
       if (elegida) {
-        this.state.form.cumpleanos = helper.diaMesAnhoSeparador(elegida, '/');
+        this.state.form.cumpleanos = elegida;
         this.editado('cumpleanos');
       }
     } catch (error) {
@@ -150,42 +140,23 @@ export class EditarPerfilCtrl {
     if (this.state.opciones === 'portada') this.state.opciones = null;
   }
 
-  tomarFotoAvatar(fuente: Fuente): Promise<void> {
+  tomarFotoAvatar(fuente: FuenteFoto): Promise<void> {
     this.cerrarOpcionesAvatar();
     return this.tomarFoto('avatar', fuente);
   }
 
-  tomarFotoPortada(fuente: Fuente): Promise<void> {
+  tomarFotoPortada(fuente: FuenteFoto): Promise<void> {
     this.cerrarOpcionesPortada();
     return this.tomarFoto('portada', fuente);
   }
 
-  /** Takes or chooses a picture and keeps it in the app's folder as pending for the next save. */
-  private async tomarFoto(imagen: Imagen, fuente: Fuente): Promise<void> {
+  /** Takes or chooses a picture and keeps it in the app's folder as pending for the next save; a cancel changes nothing. */
+  private async tomarFoto(imagen: Imagen, fuente: FuenteFoto): Promise<void> {
     const { platform, storage, helper } = this.services;
-    try {
-      let temporal: string;
-      try {
-        const source = fuente === 'camera' ? 'camera' : 'library';
-        temporal = await platform.camera.getPhoto({ source, quality: 80, ...TAMANO[imagen], allowEditing: true });
-      } catch (error) {
-        helper.devLog('cámara sin foto', String(error));
-        return;
-      }
-      let guardada: string;
-      try {
-        guardada = await platform.files.moveInto(temporal, CARPETA, `${platform.clock.now()}${imagen}.jpg`);
-      } catch (error) {
-        helper.errorLog('la foto no se pudo mover', String(error));
-        return;
-      }
-      storage.setData(CLAVE_PENDIENTE[imagen], guardada);
-      platform.clock.setTimeout(() => void this.mostrarPendiente(imagen, guardada), MOSTRAR_TRAS_MS);
-    } finally {
-      if (platform.lifecycle.platform === 'ios') {
-        await platform.camera.cleanup().catch((error: unknown) => helper.errorLog('limpieza de la cámara', String(error)));
-      }
-    }
+    const guardada = await tomarFoto(platform, helper, fuente, { ...TAMANO[imagen], nombre: `${platform.clock.now()}${imagen}.jpg` });
+    if (!guardada) return;
+    storage.setData(CLAVE_PENDIENTE[imagen], guardada);
+    platform.clock.setTimeout(() => void this.mostrarPendiente(imagen, guardada), MOSTRAR_TRAS_MS);
   }
 
   /** Deletes the picture on the server; the picture named by the answer is shown and a pending one of that kind is dropped. */
