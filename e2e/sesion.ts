@@ -2,9 +2,14 @@ import { expect, type Page } from '@playwright/test';
 
 /** Signs in as the demo user and waits for the reports feed. */
 export async function ingresarComoDemo(page: Page): Promise<void> {
+  await ingresarComo(page, 'demo', 'demo1234');
+}
+
+/** Signs in with an own account and waits for the reports feed. */
+export async function ingresarComo(page: Page, usuario: string, contrasena: string): Promise<void> {
   await page.goto('/');
-  await page.getByPlaceholder('Usuario').fill('demo');
-  await page.getByPlaceholder('Contraseña').fill('demo1234');
+  await page.getByPlaceholder('Usuario').fill(usuario);
+  await page.getByPlaceholder('Contraseña').fill(contrasena);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/#\/menu\/actividad$/);
 }

@@ -1,7 +1,7 @@
 /**
  * Draws the app's icon set into public/img/icons/ as PNG files (committed).
  * Report types are white glyphs on their type colour; menu entries are glyphs
- * in the app colour. Run with `npx tsx scripts/icons.ts` after changing it.
+ * in the app colour; img/avatar.png stands in for a missing profile picture. Run with `npx tsx scripts/icons.ts` after changing it.
  */
 import { chromium } from '@playwright/test';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -56,11 +56,19 @@ function marker(size: number): string {
 mkdirSync(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage({ viewport: { width: 96, height: 96 } });
-const draw = async (file: string, markup: string) => {
+const draw = async (file: string, markup: string, folder = out) => {
   await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`);
-  writeFileSync(join(out, `${file}.png`), await page.locator('svg').screenshot({ omitBackground: true }));
+  writeFileSync(join(folder, `${file}.png`), await page.locator('svg').screenshot({ omitBackground: true }));
 };
 for (const icon of icons) await draw(icon.file, svg(icon, 96));
 await draw('marker', marker(96));
+/** The missing avatar: a grey silhouette on a light disc. */
+await page.setViewportSize({ width: 256, height: 256 });
+await draw(
+  'avatar',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 512 512"><circle cx="256" cy="256" r="256" fill="#ECECF1"/>
+    <g transform="translate(96 104) scale(0.625)" fill="#B4B4C0" stroke="#B4B4C0">${glyph('person')}</g></svg>`,
+  join(out, '..'),
+);
 await browser.close();
 console.log(`drew ${icons.length + 1} icons into ${out}`);

@@ -1,6 +1,7 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, SOFIA, basic, createTestApp, jpegBytes, multipart, type Part, type TestApp } from '../testing';
+import { DEMO, LUCIA, SOFIA, basic, createTestApp, jpegBytes, multipart, type Part, type TestApp } from '../testing';
 
 let t: TestApp;
 const MAX = 64 * 1024;
@@ -110,5 +111,124 @@ describe('broken forms', () => {
     const res = await t.app.inject({ method: 'POST', url: '/p/login', payload: form.payload, headers: { ...form.headers, ...demoAuth } });
     expect(res.statusCode).toBe(415);
     expect(res.json().error).toBe(true);
+  });
+});
+
+const luciaAuth = { authorization: basic(LUCIA.usuario, LUCIA.contrasena) };
+
+function userRow(id: number): Record<string, string | null> {
+  return t.app.db.prepare('SELECT nombre, apellido, email, telefono, ciudad, genero, cumpleanos, avatar, portada FROM usuarios WHERE id = ?').get(id) as Record<string, string | null>;
+}
+
+function putPerfil(payload: Record<string, unknown>, headers: Record<string, string> = demoAuth) {
+  return t.app.inject({ method: 'PUT', url: '/u/perfil', headers, payload: { loginProvider: 'velmora', ...payload } });
+}
+
+const fileOf = (url: string) => join(t.app.folders.root, url.slice('files/'.length));
+
+describe('PUT /u/perfil', () => {
+  it('changes only the fields sent, trimmed, and answers with the user', async () => {
+    const before = userRow(DEMO.id);
+    const res = await putPerfil({ nombre: '  Carla ', telefono: '+595 981 000-111', cumpleanos: '1990-02-28' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().datos).toMatchObject({ id: DEMO.id, nombre: 'Carla', telefono: '+595 981 000-111', cumpleanos: '1990-02-28', apellido: before.apellido });
+    expect(res.json().datos).not.toHaveProperty('contrasena_hash');
+    expect(userRow(DEMO.id)).toEqual({ ...before, nombre: 'Carla', telefono: '+595 981 000-111', cumpleanos: '1990-02-28' });
+    expect(userRow(LUCIA.id).nombre).toBe('Lucía');
+  });
+
+  it('takes a Facebook user by token', async () => {
+    const res = await putPerfil({ loginProvider: 'facebook', token: SOFIA.token, ciudad: 'Capiatá' }, {});
+    expect(res.statusCode).toBe(200);
+    expect(userRow(SOFIA.id).ciudad).toBe('Capiatá');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a blank name', { nombre: '   ' }],
+    ['an e-mail without domain', { email: 'carlos@' }],
+    ['an e-mail with blanks', { email: 'car los@correo.py' }],
+    ['a phone with letters', { telefono: '0981 abc 123' }],
+    ['a phone of few digits', { telefono: '12-34' }],
+    ['a day that does not exist', { cumpleanos: '1990-02-30' }],
+    ['a birthday in the future', { cumpleanos: '2999-01-01' }],
+    ['a birthday before 1950', { cumpleanos: '1949-12-31' }],
+    ['a shown date instead of a server date', { cumpleanos: '28/02/1990' }],
+    ['an unknown gender', { genero: 'otro' }],
+    ['a name too long', { nombre: 'x'.repeat(61) }],
+    ['a number for a text', { telefono: 981000111 }],
+    ['a field that is not personal data', { avatar: 'files/uploads/x.jpg' }],
+    ['a password', { contrasena: 'nueva12345' }],
+  ])('refuses %s with 400 and changes nothing', async (_name, payload) => {
+    const before = userRow(DEMO.id);
+    const res = await putPerfil({ apellido: 'Otro', ...payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: true, msg: expect.any(String) });
+    expect(userRow(DEMO.id)).toEqual(before);
+  });
+
+  it('answers 401 without credentials', async () => {
+    const res = await putPerfil({ nombre: 'X' }, {});
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe.each([
+  ['/u/avatar', 'avatar'],
+  ['/u/portada', 'portada'],
+])('replacing and deleting %s', (path, field) => {
+  it('removes the replaced and the deleted file from disk, leaving another user\'s picture', async () => {
+    const lucia = (await upload(path, [velmora, file(field, jpegBytes())], luciaAuth)).json().datos.url as string;
+    const first = (await upload(path, [velmora, file(field, jpegBytes())])).json().datos.url as string;
+    const second = (await upload(path, [velmora, file(field, jpegBytes())])).json().datos.url as string;
+    expect(existsSync(fileOf(first))).toBe(false);
+    expect(existsSync(fileOf(second))).toBe(true);
+
+    const res = await t.app.inject({ method: 'DELETE', url: `${path}?loginProvider=velmora`, headers: demoAuth });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ error: false, datos: { url: '' } });
+    expect(userRow(DEMO.id)[field]).toBeNull();
+    expect(existsSync(fileOf(second))).toBe(false);
+
+    expect(userRow(LUCIA.id)[field]).toBe(lucia);
+    expect(existsSync(fileOf(lucia))).toBe(true);
+  });
+
+  it('answers a deletion without a picture like any other', async () => {
+    await t.app.inject({ method: 'DELETE', url: `${path}?loginProvider=velmora`, headers: demoAuth });
+    const res = await t.app.inject({ method: 'DELETE', url: `${path}?loginProvider=velmora`, headers: demoAuth });
+    expect(res.json()).toEqual({ error: false, datos: { url: '' } });
+  });
+
+  it('answers 401 to a deletion without credentials and keeps the picture', async () => {
+    const before = userRow(LUCIA.id)[field];
+    const res = await t.app.inject({ method: 'DELETE', url: path });
+    expect(res.statusCode).toBe(401);
+    expect(userRow(LUCIA.id)[field]).toBe(before);
+  });
+});
+
+it('keeps the file of a seeded picture when it is replaced or deleted', async () => {
+  const fresh = await createTestApp();
+  try {
+    const seeded = (fresh.app.db.prepare('SELECT avatar, portada FROM usuarios WHERE id = ?').get(DEMO.id) as Record<string, string>);
+    for (const url of [seeded.avatar, seeded.portada]) expect((await fresh.app.inject({ method: 'GET', url: `/${url}` })).statusCode).toBe(200);
+    const form = multipart([velmora, file('avatar', jpegBytes())]);
+    await fresh.app.inject({ method: 'POST', url: '/u/avatar', payload: form.payload, headers: { ...form.headers, ...demoAuth } });
+    await fresh.app.inject({ method: 'DELETE', url: '/u/portada?loginProvider=velmora', headers: demoAuth });
+    expect(readdirSync(fresh.app.folders.seed).sort()).toEqual([seeded.avatar, seeded.portada].map((u) => u?.replace('files/seed/', '')).sort());
+  } finally {
+    await fresh.close();
+  }
+});
+
+describe('GET /u/redesSociales', () => {
+  it.each([
+    ['an own account with LinkedIn', demoAuth, '?loginProvider=velmora', { facebook: 0, linkedin: 1 }],
+    ['a Facebook account', {}, `?loginProvider=facebook&token=${SOFIA.token}`, { facebook: 1, linkedin: 0 }],
+    ['an account with none', luciaAuth, '?loginProvider=velmora', { facebook: 0, linkedin: 0 }],
+  ])('lists the networks of %s', async (_name, headers, query, datos) => {
+    const res = await t.app.inject({ method: 'GET', url: `/u/redesSociales${query}`, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ error: false, datos });
   });
 });

@@ -27,6 +27,8 @@ describe('route table', () => {
     ['/menu/misPublicaciones', 'menu.misPublicaciones'],
     ['/menu/donantes', 'menu.donantes'],
     ['/menu/missMister', 'menu.missMister'],
+    ['/menu/perfil', 'menu.perfil'],
+    ['/editarDatos', 'editarDatos'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
@@ -35,7 +37,9 @@ describe('route table', () => {
 
   it('shows the frame screens inside the frame', () => {
     const frame = rutas.find((r) => r.name === 'menu');
-    expect(frame?.children?.map((c) => c.name)).toEqual(['menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas', 'menu.misPublicaciones', 'menu.donantes', 'menu.missMister']);
+    expect(frame?.children?.map((c) => c.name)).toEqual([
+      'menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas', 'menu.misPublicaciones', 'menu.donantes', 'menu.missMister', 'menu.perfil',
+    ]);
   });
 
   it('shows the pet editor tabs inside the editor frame', () => {

@@ -17,6 +17,7 @@ export const rutas: RouteRecordRaw[] = [
       { path: 'misPublicaciones', name: 'menu.misPublicaciones', component: () => import('../misPublicaciones/misPublicaciones.vue') },
       { path: 'donantes', name: 'menu.donantes', component: () => import('../donantes/donantes.vue') },
       { path: 'missMister', name: 'menu.missMister', component: () => import('../eventos/miss-mister.vue') },
+      { path: 'perfil', name: 'menu.perfil', component: () => import('../perfil/perfil.vue') },
     ],
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },
@@ -33,6 +34,7 @@ export const rutas: RouteRecordRaw[] = [
       { path: 'fotos', name: 'editarMascota.fotos', component: () => import('../misMascotas/fotos.vue') },
     ],
   },
+  { path: '/editarDatos', name: 'editarDatos', component: () => import('../perfil/editarDatos.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 

@@ -150,3 +150,41 @@ describe('confirm', () => {
     expect((options[0]?.message as IonicSafeString).value).toBe('&#60;b&#62;no&#60;/b&#62; &#38; más');
   });
 });
+
+describe('date picker', () => {
+  /** A modal that shows the element it was given and taps one of its buttons. */
+  function modalControllers(cancel: boolean): UiControllers {
+    const never = { create: () => Promise.reject(new Error('unused')) };
+    return {
+      loading: never,
+      alert: never,
+      modal: {
+        async create(options) {
+          let closed: (value: { data?: unknown; role?: string }) => void = () => undefined;
+          const didDismiss = new Promise<{ data?: unknown; role?: string }>((resolve) => (closed = resolve));
+          return {
+            async present() {
+              document.createElement('ion-modal').append(options.component);
+              const [cancelar, aceptar] = [...options.component.querySelectorAll('ion-button')];
+              (cancel ? cancelar : aceptar)?.dispatchEvent(new Event('click'));
+            },
+            async dismiss(data?: unknown, role?: string) {
+              closed({ data, role });
+              return true;
+            },
+            onDidDismiss: () => didDismiss,
+          };
+        },
+      },
+    };
+  }
+
+  it.each([
+    ['accepted', false, new Date(1990, 2, 5)],
+    ['cancelled', true, null],
+  ])('shows its own picker element inside the modal and gives the day when %s', async (_name, cancel, answer) => {
+    const ui = createUi(quiet, modalControllers(cancel));
+    const day = await ui.pickDate({ date: new Date(1990, 2, 5), minDate: new Date(1950, 1, 1), okText: 'ACEPTAR', cancelText: 'CANCELAR' });
+    expect(day).toEqual(answer);
+  });
+});

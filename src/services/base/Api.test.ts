@@ -180,6 +180,25 @@ describe('updatePerfil', () => {
     expect(platform.log.of('ui.alert')).toHaveLength(1);
     expect(platform.ui.loading).toBe(false);
     expect(services.storage.getData('perfil')).toMatchObject({ usuario: { nombre: 'Carlos', avatar: 'old-a' } });
+    expect(services.storage.getData('avatarEdit')).toBe('file:///data/ImgFolder/1avatar.jpg');
+  });
+
+  it('keeps the uploaded avatar and both pending pictures when the cover fails, and sends no fields', async () => {
+    const { platform, services } = rigWithPictures({ avatar: true, portada: true });
+    platform.uploader.script = async (req) =>
+      req.fileKey === 'avatar' ? { status: 200, response: '{"error":false,"datos":{"url":"files/a-new.jpg"}}' } : Promise.reject({ code: 'timeout' });
+    const ok = await services.api.updatePerfil({ url: 'u', method: 'PUT', data: { nombre: 'Carla' } }, 'menu.perfil');
+    expect(ok).toBe(false);
+    expect(platform.uploader.uploads.map((u) => u.fileKey)).toEqual(['avatar', 'portada']);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(platform.log.of('ui.alert')).toEqual([['Error', 'La subida de la imagen tardó demasiado. Intentá de nuevo.']]);
+    expect(services.storage.getData('perfil')).toMatchObject({ usuario: { nombre: 'Carlos', avatar: 'files/a-new.jpg', portada: 'old-p' } });
+    expect([services.storage.getData('avatarEdit'), services.storage.getData('portadaEdit')]).toEqual([
+      'file:///data/ImgFolder/1avatar.jpg',
+      'file:///data/ImgFolder/1portada.jpg',
+    ]);
+    expect(platform.navigator.opened()).toEqual([]);
+    expect(platform.ui.loading).toBe(false);
   });
 
   it('adds the stored token, stores given provider and token, and keeps them out of the profile', async () => {
@@ -215,5 +234,27 @@ describe('updateFotosPerfil', () => {
     expect(platform.ui.loadingTexts).toEqual(['Guardando...']);
     expect(platform.ui.loading).toBe(false);
     expect(platform.navigator.opened()).toEqual([]);
+  });
+});
+
+describe('updateFotosPerfil failures', () => {
+  const answer = (url: unknown) => ({ status: 200, response: JSON.stringify({ error: false, datos: { url } }) });
+  it.each<[string, (fileKey: string) => Promise<{ status: number; response: string }>, unknown[]]>([
+    ['the avatar fails', async () => Promise.reject({ code: 'connection' }), ['old-a', 'old-p']],
+    ['the cover fails', async (key) => (key === 'avatar' ? answer('files/a.jpg') : Promise.reject({ code: 'http', status: 500 })), ['files/a.jpg', 'old-p']],
+    ['the cover answer has no url', async (key) => answer(key === 'avatar' ? 'files/a.jpg' : undefined), ['files/a.jpg', 'old-p']],
+    ['the avatar answer is not JSON', async () => ({ status: 200, response: 'OK' }), ['old-a', 'old-p']],
+  ])('stays with the pictures pending when %s', async (_name, script, stored) => {
+    const { platform, services } = createTestRig();
+    services.storage.setData('perfil', { usuario: { id: 7, avatar: 'old-a', portada: 'old-p' }, init: {}, pushData: {} });
+    services.storage.setData('avatarEdit', 'file:///data/ImgFolder/1avatar.jpg');
+    services.storage.setData('portadaEdit', 'file:///data/ImgFolder/1portada.jpg');
+    platform.uploader.script = (req) => script(req.fileKey);
+    expect(await services.api.updateFotosPerfil('menu.perfil')).toBe(false);
+    const { usuario } = services.storage.getData('perfil') as { usuario: Record<string, unknown> };
+    expect([usuario.avatar, usuario.portada]).toEqual(stored);
+    expect(services.storage.getData('portadaEdit')).toBe('file:///data/ImgFolder/1portada.jpg');
+    expect(platform.navigator.opened()).toEqual([]);
+    expect(platform.ui.loading).toBe(false);
   });
 });
