@@ -285,6 +285,8 @@ export interface NavigateOptions {
   replace?: boolean;
   /** Show the move as a step back (header back arrows with a fixed destination). */
   back?: boolean;
+  /** Show the new screen at once, without a transition (switching tabs). */
+  instant?: boolean;
 }
 
 export interface Navigator {

@@ -28,6 +28,7 @@ describe('navigator', () => {
     [{ root: true }, 'root', 'push'],
     [{ replace: true }, 'forward', 'replace'],
     [{ root: true, replace: true }, 'root', 'replace'],
+    [{ replace: true, instant: true }, 'none', 'replace'],
     [{ back: true }, 'back', 'push'],
   ])('with Ionic’s router, options %j navigate %s / %s', async (options, direction, action) => {
     const { ion, navigator } = await setUp(true);

@@ -3,7 +3,7 @@ import type { Logger, NavigateOptions, Navigator } from '../ports';
 
 /** The part of `useIonRouter()` that navigation uses; the root component hands it over after mount. */
 export interface IonRouterLike {
-  navigate(location: RouteLocationRaw, direction?: 'root' | 'forward' | 'back', action?: 'push' | 'replace'): void;
+  navigate(location: RouteLocationRaw, direction?: 'root' | 'forward' | 'back' | 'none', action?: 'push' | 'replace'): void;
   back(): void;
   canGoBack(): boolean;
 }
@@ -13,7 +13,8 @@ export function createNavigator(router: Router, ionRouter: () => IonRouterLike |
     const ion = ionRouter();
     if (ion) {
       // Ionic's router keeps its page stack and transitions in step with the history.
-      ion.navigate(location, options.root ? 'root' : options.back ? 'back' : 'forward', options.replace ? 'replace' : 'push');
+      const direction = options.root ? 'root' : options.back ? 'back' : options.instant ? 'none' : 'forward';
+      ion.navigate(location, direction, options.replace ? 'replace' : 'push');
       return;
     }
     const done = options.replace ? router.replace(location) : router.push(location);
