@@ -18,10 +18,12 @@ import authRoutes from './routes/auth';
 import cuentaRoutes from './routes/cuenta';
 import donantesRoutes from './routes/donantes';
 import eventosRoutes from './routes/eventos';
+import instruccionesRoutes from './routes/instrucciones';
 import mascotasRoutes from './routes/mascotas';
 import misPublicacionesRoutes from './routes/misPublicaciones';
 import publicacionesRoutes from './routes/publicaciones';
 import publicarRoutes from './routes/publicar';
+import registroRoutes from './routes/registro';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -124,6 +126,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(misPublicacionesRoutes);
     await app.register(donantesRoutes);
     await app.register(eventosRoutes);
+    await app.register(registroRoutes);
+    await app.register(instruccionesRoutes);
     await app.register(fileRoutes);
     await app.register(mapRoutes);
 

@@ -7,6 +7,7 @@ import { openDatabase, type Database } from './index';
 import { MIGRATIONS } from './schema';
 import { SEED_PUBLICATIONS } from './seed';
 import { BANNER_ROTO } from './seedEventos';
+import { VERSION_APP } from './seedInstrucciones';
 
 const options = { now: new Date(Date.UTC(2025, 5, 15, 12)), passwords: new Map([['demo', 'demo1234'], ['lucia', 'lucia1234']]), scryptCost: 1024 };
 
@@ -137,10 +138,11 @@ describe('seed', () => {
     expect(all('SELECT c.id FROM categorias_servicio c WHERE c.id <> 7 AND NOT EXISTS (SELECT 1 FROM empresas e WHERE e.categoria_id = c.id)')).toEqual([]);
   });
 
-  it('addresses instructions only to the demo versions', () => {
-    expect(all('SELECT version, bloqueante FROM instrucciones ORDER BY id')).toEqual([
-      { version: '0.0.0-bloqueada', bloqueante: 1 },
-      { version: '0.0.0-aviso', bloqueante: 0 },
+  it('addresses instructions only to the demo versions; the one for the app version is switched off', () => {
+    expect(all('SELECT version, bloqueante, activa FROM instrucciones ORDER BY id')).toEqual([
+      { version: '0.0.0-bloqueada', bloqueante: 1, activa: 1 },
+      { version: '0.0.0-aviso', bloqueante: 0, activa: 1 },
+      { version: VERSION_APP, bloqueante: 1, activa: 0 },
     ]);
   });
 

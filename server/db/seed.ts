@@ -5,6 +5,7 @@ import { randomFrom } from '../images';
 import { hashPassword } from '../passwords';
 import { seedImageName, type SeedKind } from './images';
 import { seedEventos } from './seedEventos';
+import { seedInstrucciones } from './seedInstrucciones';
 
 /**
  * Demo data around Asunción. Everything is derived from a fixed random seed
@@ -411,6 +412,7 @@ export function seed(db: Database, options: SeedOptions): void {
     JSON.stringify({ titulo: 'Novedades', body: '<p>Ahora podés registrar las vacunas de tus mascotas.</p>' }),
     created,
   );
+  seedInstrucciones(db, created);
 }
 
 function seedPublications(db: Database, random: () => number, today: number): void {

@@ -13,6 +13,10 @@ describe('route table', () => {
   it.each([
     ['/', 'login'],
     ['/warningLogin', 'warningLogin'],
+    ['/registro', 'registro'],
+    ['/instrucciones/login', 'instrucciones'],
+    ['/instrucciones/notificacion', 'instrucciones'],
+    ['/seccionBloqueante', 'seccionBloqueante'],
     ['/menu/actividad', 'menu.actividad'],
     ['/menu', 'menu.actividad'],
     ['/actPublicacion', 'actPublicacion'],

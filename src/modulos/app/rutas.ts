@@ -4,7 +4,10 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 /** Every screen by name and address; pages load lazily. */
 export const rutas: RouteRecordRaw[] = [
   { path: '/', name: 'login', component: () => import('../autenticacion/login.vue') },
+  { path: '/registro', name: 'registro', component: () => import('../autenticacion/registro.vue') },
   { path: '/warningLogin', name: 'warningLogin', component: () => import('../autenticacion/warningLogin.vue') },
+  { path: '/instrucciones/:from', name: 'instrucciones', component: () => import('../instrucciones/instrucciones.vue') },
+  { path: '/seccionBloqueante', name: 'seccionBloqueante', component: () => import('../instrucciones/seccionBloqueante.vue') },
   {
     path: '/menu',
     name: 'menu',

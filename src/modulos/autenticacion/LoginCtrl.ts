@@ -55,7 +55,7 @@ export class LoginCtrl {
     this.state.contrasena = '';
     login.aceptarSesion(outcome.perfil);
     storage.setData('hash', hash);
-    platform.navigator.go('menu.actividad', undefined, { root: true });
+    this.services.api.abrirTrasSesion(outcome.perfil, 'menu.actividad');
   }
 
   ingresarConFacebook(): Promise<void> {

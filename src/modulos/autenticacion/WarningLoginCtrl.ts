@@ -38,7 +38,7 @@ export class WarningLoginCtrl {
       }
       analitica.trackearEvento('Autenticación', 'Login', 'Api Propia', 1);
       storage.setData('perfil', outcome.perfil);
-      platform.navigator.go(config.app.loginNext, undefined, { root: true });
+      this.services.api.abrirTrasSesion(outcome.perfil, config.app.loginNext);
     });
   }
 }

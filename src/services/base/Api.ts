@@ -7,6 +7,7 @@ import { type Envelope, isRecord, readEnvelope, readEnvelopeText, readPerfil, ty
 import { redactUrl } from './redact';
 import { basicCredential } from './credential';
 import { withOverlay } from './overlay';
+import { instruccionesDe } from './instrucciones';
 
 /** A request that never answers ends as a failure after this long. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -37,6 +38,9 @@ export interface ApiResponse {
 export function aceptada(response: ApiResponse): response is ApiResponse & { envelope: Envelope } {
   return response.ok && response.envelope !== null && !response.envelope.error;
 }
+
+/** How a sign-in or registration answer ended; `msg` is the server's reason for a refusal. */
+export type SesionResultado = { ok: true } | { ok: false; msg?: string };
 
 export type UploadOutcome = { ok: true; response: string } | { ok: false; error: UploadError };
 
@@ -176,14 +180,30 @@ export class Api {
     if (perfil.init.numAlertasNoLeidas !== 0) this.state.appDatos.numAlertasNoLeidas = perfil.init.numAlertasNoLeidas;
   }
 
+  /**
+   * Opens what follows a successful sign-in: the instructions when the profile
+   * carries any (so no way of signing in skips a blocking one), else `next`.
+   */
+  abrirTrasSesion(perfil: Perfil, next?: string): void {
+    if (instruccionesDe(perfil).length > 0) this.navigator.go('instrucciones', { from: 'login' }, { root: true });
+    else if (next) this.navigator.go(next, undefined, { root: true });
+  }
+
   /** Sends a sign-in or registration request and takes its answer as the new session. */
-  updateUser(options: RequestOptions, next?: string): Promise<boolean> {
-    return withOverlay(this.ui, 'Guardando...', async () => {
+  async updateUser(options: RequestOptions, next?: string): Promise<boolean> {
+    return (await this.enviarSesion(options, next)).ok;
+  }
+
+  /** `updateUser`, telling the caller the server's reason when it refused. */
+  enviarSesion(options: RequestOptions, next?: string): Promise<SesionResultado> {
+    return withOverlay(this.ui, 'Guardando...', async (): Promise<SesionResultado> => {
       const response = await this.httpRequest(options);
-      const perfil = response.status === 200 && response.envelope && !response.envelope.error ? readPerfil(response.envelope.datos) : null;
+      const envelope = response.status === 200 ? response.envelope : null;
+      const perfil = envelope && !envelope.error ? readPerfil(envelope.datos) : null;
       if (!perfil) {
+        // status and reason only: the request carried the user's data and password
         this.helper.devLog('updateUser rechazado', response.envelope?.msg ?? { status: response.status });
-        return false;
+        return envelope?.error ? { ok: false, msg: envelope.msg ?? '' } : { ok: false };
       }
       this.guardarPerfil(perfil);
       this.storage.setData('loginProvider', options.loginProvider);
@@ -194,8 +214,8 @@ export class Api {
       if (typeof usuario === 'string' && typeof contrasena === 'string') {
         this.storage.setData('hash', basicCredential(usuario, contrasena));
       }
-      if (next) this.navigator.go(next, undefined, { root: true });
-      return true;
+      this.abrirTrasSesion(perfil, next);
+      return { ok: true };
     });
   }
 

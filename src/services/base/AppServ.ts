@@ -71,6 +71,8 @@ export class Notificaciones {
     this.helper.devLog('notificación abierta', data);
     const extra = data.notification?.payload?.additionalData;
     if (!isRecord(extra)) return;
+    // A blocked app listens only to new instructions, which may lift the block.
+    if (this.state.bloqueada === true && extra.tipo !== 'instruccion') return;
     switch (extra.tipo) {
       case 'publicacion':
         this.navigator.go('menu.misAlertas');

@@ -17,6 +17,8 @@ export interface AppState {
   device: DeviceInfo | null;
   appDatos: { numAlertasNoLeidas?: number };
   appCorriendo?: boolean;
+  /** Set while a blocking instruction holds the app on its screen, for the rest of the run. */
+  bloqueada?: boolean;
 }
 
 export function createAppState(): AppState {

@@ -6,7 +6,7 @@ import type { Analitica } from '../base/Analitica';
 import type { AppServ } from '../base/AppServ';
 import type { AppState } from '../base/appState';
 import type { FacebookServices } from './FacebookServices';
-import { isList, readPerfil, type Perfil } from '../base/wire';
+import { readPerfil, type Perfil } from '../base/wire';
 import { withOverlay } from '../base/overlay';
 
 export type LoginOutcome = { kind: 'ok'; perfil: Perfil } | { kind: 'refused'; msg: string } | { kind: 'failed' };
@@ -76,8 +76,6 @@ export class LoginService {
     }
     this.analitica.trackearEvento('Autenticación', 'Login', 'Api Propia', 1);
     this.aceptarSesion(outcome.perfil);
-    const instrucciones = outcome.perfil.usuario.instrucciones;
-    if (isList(instrucciones) && instrucciones.length > 0) this.navigator.go('instrucciones', { from: 'login' }, { root: true });
-    else this.navigator.go(next, undefined, { root: true });
+    this.api.abrirTrasSesion(outcome.perfil, next);
   }
 }

@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify';
+import { userNameKey } from '../auth';
+import { formatDate, formatDateTime } from '../dates';
+import { ok, refusal } from '../envelope';
+import { hashPassword } from '../passwords';
+import { buildPerfil, recordDevice } from '../perfil';
+import { bodySchema, dispositivoSchema, versionSchema, type CredentialFields, type Dispositivo } from '../schemas';
+import { validDayBetween } from './mascotas';
+
+/** New own accounts (p/crearCuenta) and the public user-name check (p/verSiExisteUsuario/<name>). */
+
+export const MSG_USUARIO_FORMATO = 'El nombre de usuario debe tener de 3 a 30 letras, números, puntos, guiones o guiones bajos, sin espacios.';
+export const MSG_USUARIO_OCUPADO = 'Ese nombre de usuario ya está en uso. Elegí otro.';
+export const MSG_EMAIL_FORMATO = 'El email no es válido.';
+export const MSG_EMAIL_OCUPADO = 'Ya existe una cuenta con ese email.';
+export const MSG_CONTRASENA_CORTA = 'La contraseña debe tener al menos 6 caracteres.';
+export const MSG_DATOS_FALTAN = 'Completá tu nombre, apellido, email, teléfono y ciudad.';
+export const MSG_CUMPLEANOS = 'La fecha de nacimiento no es válida.';
+
+export const MIN_CONTRASENA = 6;
+// No colon (it ends the name in a Basic credential) and no blanks.
+const USUARIO = /^[\p{L}\p{N}._-]{3,30}$/u;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EARLIEST_BIRTHDAY = '1900-01-01';
+const DAY_MS = 86_400_000;
+
+const GENEROS = ['masculino', 'femenino', '--'] as const;
+
+interface RegistroBody extends CredentialFields {
+  nombre: string;
+  apellido: string;
+  email: string;
+  telefono: string;
+  ciudad: string;
+  genero?: (typeof GENEROS)[number];
+  cumpleanos?: string;
+  usuario: string;
+  contrasena: string;
+  dispositivo?: Dispositivo;
+  version?: string;
+}
+
+const texto = (maxLength: number) => ({ type: 'string', maxLength });
+
+const registroSchema = bodySchema(
+  {
+    nombre: texto(60),
+    apellido: texto(60),
+    email: texto(254),
+    telefono: texto(40),
+    ciudad: texto(80),
+    genero: { type: 'string', enum: [...GENEROS] },
+    cumpleanos: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+    usuario: texto(60),
+    contrasena: { type: 'string', maxLength: 200 },
+    dispositivo: dispositivoSchema,
+    version: versionSchema,
+  },
+  ['nombre', 'apellido', 'email', 'telefono', 'ciudad', 'usuario', 'contrasena'],
+);
+
+/** Why a user name cannot be taken, or null when it is free. */
+function usuarioRechazado(app: FastifyInstance, usuario: string): string | null {
+  if (!USUARIO.test(usuario.normalize('NFC'))) return MSG_USUARIO_FORMATO;
+  const taken = app.db.prepare('SELECT 1 FROM usuarios WHERE usuario_clave = ?').get(userNameKey(usuario));
+  return taken === undefined ? null : MSG_USUARIO_OCUPADO;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export default async function registroRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.get<{ Params: { usuario: string } }>(
+    '/p/verSiExisteUsuario/:usuario',
+    { schema: { params: { type: 'object', properties: { usuario: texto(60) }, required: ['usuario'] } } },
+    async (request) => {
+      const motivo = usuarioRechazado(app, request.params.usuario);
+      return motivo === null ? ok({ usuario: request.params.usuario, disponible: true }) : refusal(motivo);
+    },
+  );
+
+  const insertUser = db.prepare(
+    `INSERT INTO usuarios (usuario, usuario_clave, contrasena_hash, nombre, apellido, email, telefono, ciudad, genero, cumpleanos, creado)
+     VALUES (@usuario, @clave, @hash, @nombre, @apellido, @email, @telefono, @ciudad, @genero, @cumpleanos, @creado)`,
+  );
+  const emailTaken = db.prepare('SELECT 1 FROM usuarios WHERE lower(email) = lower(?)');
+
+  app.post<{ Body: RegistroBody }>('/p/crearCuenta', { schema: { body: registroSchema } }, async (request) => {
+    const body = request.body;
+    const fields = {
+      nombre: body.nombre.trim(),
+      apellido: body.apellido.trim(),
+      email: body.email.trim(),
+      telefono: body.telefono.trim(),
+      ciudad: body.ciudad.trim(),
+    };
+    if (Object.values(fields).some((value) => value === '')) return refusal(MSG_DATOS_FALTAN);
+    if (!EMAIL.test(fields.email)) return refusal(MSG_EMAIL_FORMATO);
+    const now = app.clock();
+    if (body.cumpleanos !== undefined && !validDayBetween(body.cumpleanos, EARLIEST_BIRTHDAY, formatDate(new Date(now.getTime() + DAY_MS)))) {
+      return refusal(MSG_CUMPLEANOS);
+    }
+    const usuario = body.usuario.normalize('NFC');
+    const motivo = usuarioRechazado(app, usuario);
+    if (motivo !== null) return refusal(motivo);
+    if ([...body.contrasena].length < MIN_CONTRASENA) return refusal(MSG_CONTRASENA_CORTA);
+    if (emailTaken.get(fields.email) !== undefined) return refusal(MSG_EMAIL_OCUPADO);
+
+    let userId: number;
+    try {
+      userId = Number(
+        insertUser.run({
+          ...fields,
+          usuario,
+          clave: userNameKey(usuario),
+          hash: hashPassword(body.contrasena, app.settings.scryptCost),
+          genero: body.genero ?? '--',
+          cumpleanos: body.cumpleanos ?? null,
+          creado: formatDateTime(now),
+        }).lastInsertRowid,
+      );
+    } catch (error) {
+      // two registrations of one name at the same moment: the second finds it taken
+      if (isUniqueViolation(error)) return refusal(MSG_USUARIO_OCUPADO);
+      throw error;
+    }
+    const deviceUuid = recordDevice(db, userId, body.dispositivo, body.version, now);
+    return ok(buildPerfil(db, userId, { version: body.version, deviceUuid }));
+  });
+}
