@@ -24,6 +24,7 @@ import misPublicacionesRoutes from './routes/misPublicaciones';
 import publicacionesRoutes from './routes/publicaciones';
 import publicarRoutes from './routes/publicar';
 import registroRoutes from './routes/registro';
+import serviciosRoutes from './routes/servicios';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -128,6 +129,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(eventosRoutes);
     await app.register(registroRoutes);
     await app.register(instruccionesRoutes);
+    await app.register(serviciosRoutes);
     await app.register(fileRoutes);
     await app.register(mapRoutes);
 

@@ -6,6 +6,7 @@ import { hashPassword } from '../passwords';
 import { seedImageName, type SeedKind } from './images';
 import { seedEventos } from './seedEventos';
 import { seedInstrucciones } from './seedInstrucciones';
+import { seedServicios } from './seedServicios';
 
 /**
  * Demo data around Asunción. Everything is derived from a fixed random seed
@@ -369,6 +370,7 @@ export function seed(db: Database, options: SeedOptions): void {
     for (const gestor of company.gestores ?? []) insertManager.run(id, gestor);
   });
 
+  seedServicios(db);
   seedPublications(db, random, today);
 
   const insertAd = db.prepare('INSERT INTO publicidades (nombre, image_src, href, descripcion, tel, email, activa, orden) VALUES (?, ?, ?, ?, ?, ?, 1, ?)');

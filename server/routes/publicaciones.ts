@@ -29,14 +29,14 @@ export function fold(text: string): string {
 
 const ASCII = /^[\x20-\x7e]*$/;
 
-const CONTAINS_FUNCTION = 'quirbel_contiene';
+export const CONTAINS_FUNCTION = 'quirbel_contiene';
 
 /**
  * contains(text, needles): 1 when the folded text holds one of the needles, a
  * JSON list of folded texts. A query binds the same list for every row, so the
  * last parsed list is kept.
  */
-function containsFunction(): (text: unknown, needles: unknown) => number {
+export function containsFunction(): (text: unknown, needles: unknown) => number {
   let lastJson = '';
   let lastList: string[] = [];
   return (text, needles) => {
