@@ -117,6 +117,14 @@ export interface Geolocation {
   getPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
 }
 
+/** The screen's size and its turns between portrait and landscape. */
+export interface Orientation {
+  /** The size now, in CSS pixels. */
+  size(): { width: number; height: number };
+  /** Calls `listener` after each change of orientation; gives the unsubscribe. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface Network {
   /** Current state, kept up to date by the adapter. */
   isOnline(): boolean;
@@ -333,6 +341,7 @@ export interface Platform {
   camera: Camera;
   files: Files;
   geolocation: Geolocation;
+  orientation: Orientation;
   network: Network;
   device: Device;
   appVersion: AppVersion;

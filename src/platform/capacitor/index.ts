@@ -4,6 +4,7 @@ import { createClock } from '../common/clock';
 import { createLogger } from '../common/logger';
 import { createMaps } from '../common/maps';
 import { createNavigator } from '../common/navigator';
+import { createWindowOrientation } from '../common/orientation';
 import { createUi } from '../common/ui';
 import {
   createNativeAppVersion, createNativeDevice, createNativeGeolocation, createNativeLifecycle, createNativeShell, NativeNetwork, phonePlatform,
@@ -42,6 +43,7 @@ export async function createCapacitorPlatform(deps: PlatformDeps): Promise<Platf
     camera: createNativeCamera(platform, temporary, logger),
     files: createNativeFiles(temporary, logger),
     geolocation: createNativeGeolocation(),
+    orientation: createWindowOrientation(),
     network,
     device: createNativeDevice(),
     appVersion: createNativeAppVersion(),

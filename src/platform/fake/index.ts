@@ -5,7 +5,7 @@
 import type {
   Analytics, AppVersion, Camera, CameraOptions, Clock, Device, DeviceInfo, External, Facebook,
   FacebookLoginAnswer, Files, Geolocation, HttpClient, HttpRequest, HttpResponse, KeyValueStore,
-  Lifecycle, Logger, MapHandle, MapMarker, Maps, LatLng, Navigator, NavigateOptions, Network, Platform,
+  Lifecycle, Logger, MapHandle, MapMarker, Maps, LatLng, Navigator, NavigateOptions, Network, Orientation, Platform,
   Position, Push, PushHandlers, SecureStore, Sharing, Shell, TimerHandle, Ui, Uploader, UploadRequest,
   UploadResult, DatePickerOptions,
 } from '../ports';
@@ -116,6 +116,28 @@ export class FakeGeolocation implements Geolocation {
   getPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position> {
     this.log.add('geolocation.getPosition', options);
     return this.script();
+  }
+}
+
+/** A phone screen of a set size; `turn` changes it and reports the change of orientation. */
+export class FakeOrientation implements Orientation {
+  width = 360;
+  height = 640;
+  private listeners = new Set<() => void>();
+  size(): { width: number; height: number } {
+    return { width: this.width, height: this.height };
+  }
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  turn(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+    for (const listener of [...this.listeners]) listener();
+  }
+  listenerCount(): number {
+    return this.listeners.size;
   }
 }
 
@@ -533,6 +555,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   files: FakeFiles;
   geolocation: FakeGeolocation;
+  orientation: FakeOrientation;
   network: FakeNetwork;
   device: FakeDevice;
   appVersion: FakeAppVersion;
@@ -560,6 +583,7 @@ export function createFakePlatform(): FakePlatform {
     camera: new FakeCamera(log),
     files: new FakeFiles(log),
     geolocation: new FakeGeolocation(log),
+    orientation: new FakeOrientation(),
     network: new FakeNetwork(),
     device: new FakeDevice(log),
     appVersion: new FakeAppVersion(log),

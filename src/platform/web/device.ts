@@ -92,26 +92,60 @@ function positionError(code: PositionError['code']): PositionError {
   return { code };
 }
 
-export function createWebGeolocation(): Geolocation {
+/** The browser's own location service, with a guard against a permission prompt left open. */
+function browserPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position> {
+  if (!('geolocation' in navigator)) return Promise.reject(positionError('unavailable'));
+  return new Promise<Position>((resolve, reject) => {
+    // The browser's time-out starts only after the permission prompt; a prompt left open must not hang the caller.
+    const guard = setTimeout(() => reject(positionError('timeout')), options.timeoutMs + PERMISSION_GRACE_MS);
+    navigator.geolocation.getCurrentPosition(
+      (position) => {
+        clearTimeout(guard);
+        resolve({ lat: position.coords.latitude, lng: position.coords.longitude });
+      },
+      (error) => {
+        clearTimeout(guard);
+        reject(positionError(error.code === 1 ? 'denied' : error.code === 3 ? 'timeout' : 'unavailable'));
+      },
+      { enableHighAccuracy: options.highAccuracy, timeout: options.timeoutMs, maximumAge: 0 },
+    );
+  });
+}
+
+/** Where the development position is chosen; outside the app's store, so sign-out keeps it. */
+export const GEOLOCATION_KEY = 'quirbel-device:geolocation';
+/** The development position: Villa Morra, Asunción. */
+export const DEV_POSITION: Position = { lat: -25.2948, lng: -57.5853 };
+
+/**
+ * The development stand-in: answers DEV_POSITION, or what GEOLOCATION_KEY
+ * says: "lat,lng" for another point, "denied" or "unavailable" to fail at
+ * once, "timeout" to fail once the time-out has passed, "navegador" to ask
+ * the browser's own location service.
+ */
+export function createWebGeolocation(storage: Storage | null, wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Geolocation {
+  const mode = (): string => {
+    try {
+      return storage?.getItem(GEOLOCATION_KEY)?.trim() ?? '';
+    } catch {
+      return '';
+    }
+  };
   return {
-    isAvailable: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
-    getPosition(options): Promise<Position> {
-      if (!('geolocation' in navigator)) return Promise.reject(positionError('unavailable'));
-      return new Promise<Position>((resolve, reject) => {
-        // The browser's time-out starts only after the permission prompt; a prompt left open must not hang the caller.
-        const guard = setTimeout(() => reject(positionError('timeout')), options.timeoutMs + PERMISSION_GRACE_MS);
-        navigator.geolocation.getCurrentPosition(
-          (position) => {
-            clearTimeout(guard);
-            resolve({ lat: position.coords.latitude, lng: position.coords.longitude });
-          },
-          (error) => {
-            clearTimeout(guard);
-            reject(positionError(error.code === 1 ? 'denied' : error.code === 3 ? 'timeout' : 'unavailable'));
-          },
-          { enableHighAccuracy: options.highAccuracy, timeout: options.timeoutMs, maximumAge: 0 },
-        );
-      });
+    isAvailable: () => true,
+    async getPosition(options): Promise<Position> {
+      const chosen = mode();
+      if (chosen === 'navegador') return browserPosition(options);
+      if (chosen === 'denied' || chosen === 'unavailable') throw positionError(chosen);
+      if (chosen === 'timeout') {
+        await wait(options.timeoutMs);
+        throw positionError('timeout');
+      }
+      const point = /^(-?\d+(?:\.\d+)?),\s*(-?\d+(?:\.\d+)?)$/.exec(chosen);
+      const lat = Number(point?.[1]);
+      const lng = Number(point?.[2]);
+      if (point && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) return { lat, lng };
+      return { ...DEV_POSITION };
     },
   };
 }

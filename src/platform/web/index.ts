@@ -4,6 +4,7 @@ import { createClock } from '../common/clock';
 import { createLogger, type LogEntry } from '../common/logger';
 import { createMaps } from '../common/maps';
 import { createNavigator } from '../common/navigator';
+import { createWindowOrientation } from '../common/orientation';
 import { createUi } from '../common/ui';
 import { createWebCamera } from './camera';
 import { browserUuid, createWebAppVersion, createWebDevice, createWebGeolocation, createWebLifecycle, createWebNetwork } from './device';
@@ -45,7 +46,8 @@ export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
     uploader: createWebUploader(fileStore, fetchFn),
     camera: createWebCamera({ store: fileStore }),
     files: createWebFiles(fileStore),
-    geolocation: createWebGeolocation(),
+    geolocation: createWebGeolocation(storage),
+    orientation: createWindowOrientation(),
     network: createWebNetwork(),
     device: createWebDevice(uuid),
     appVersion: createWebAppVersion(),

@@ -30,12 +30,17 @@ describe('Mapas', () => {
     expect(await services.mapas.reverseGeocode(1, 2)).toEqual(expected);
   });
 
-  it.each<['android' | 'ios', string, string]>([
-    ['android', 'external.openSystem', 'geo:-25.3,-57.6(Perdido)?q=-25.3%2C-57.6(Perdido)'],
-    ['ios', 'external.openBrowser', 'https://maps.google.com/?q=-25.3%2C-57.6(Perdido)'],
-  ])('verMapaCompleto on %s', async (platformName, call, url) => {
+  // A company name may hold address characters; the place must survive them whole.
+  const NOMBRE = 'Vet #1 & Pet? Ñandú';
+  const LUGAR = '-25.3%2C-57.6(Vet%20%231%20%26%20Pet%3F%20%C3%91and%C3%BA)';
+  it.each<['android' | 'ios', string, string, string]>([
+    ['android', 'perdido', 'external.openSystem', 'geo:-25.3,-57.6(Perdido)?q=-25.3%2C-57.6(Perdido)'],
+    ['ios', 'perdido', 'external.openBrowser', 'https://maps.google.com/?q=-25.3%2C-57.6(Perdido)'],
+    ['android', NOMBRE, 'external.openSystem', `geo:-25.3,-57.6(Vet%20%231%20%26%20Pet%3F%20%C3%91and%C3%BA)?q=${LUGAR}`],
+    ['ios', NOMBRE, 'external.openBrowser', `https://maps.google.com/?q=${LUGAR}`],
+  ])('verMapaCompleto on %s for %j', async (platformName, texto, call, url) => {
     const { platform, services } = createTestRig(undefined, (p) => (p.lifecycle.platform = platformName));
-    await services.mapas.verMapaCompleto(-25.3, -57.6, 'perdido');
+    await services.mapas.verMapaCompleto(-25.3, -57.6, texto);
     expect(platform.log.of(call)).toEqual([[url]]);
   });
 });

@@ -47,9 +47,11 @@ export class Mapas {
   /** Opens a place in the phone's map application (a geo URI on Android, Google Maps on the web elsewhere). */
   verMapaCompleto(lat: unknown, lng: unknown, texto: string): Promise<void> {
     const titulo = texto.charAt(0).toUpperCase() + texto.slice(1);
-    const place = `${String(lat)},${String(lng)}(${titulo})`;
+    const punto = `${String(lat)},${String(lng)}`;
+    const place = `${punto}(${titulo})`;
     if (this.platform === 'android') {
-      return this.external.openSystem(`geo:${encodeURI(place)}?q=${encodeURIComponent(place)}`);
+      // The title is free text (a company name may hold "#", "&" or "?"), so it is encoded whole.
+      return this.external.openSystem(`geo:${encodeURI(punto)}(${encodeURIComponent(titulo)})?q=${encodeURIComponent(place)}`);
     }
     return this.external.openBrowser(`https://maps.google.com/?q=${encodeURIComponent(place)}`);
   }
