@@ -33,6 +33,9 @@ describe('route table', () => {
     ['/menu/missMister', 'menu.missMister'],
     ['/menu/perfil', 'menu.perfil'],
     ['/editarDatos', 'editarDatos'],
+    ['/menu/serviciosCategorias', 'menu.serviciosCategorias'],
+    ['/servicios', 'servicios'],
+    ['/perfilServicio/3', 'perfilServicio'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
@@ -43,6 +46,7 @@ describe('route table', () => {
     const frame = rutas.find((r) => r.name === 'menu');
     expect(frame?.children?.map((c) => c.name)).toEqual([
       'menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas', 'menu.misPublicaciones', 'menu.donantes', 'menu.missMister', 'menu.perfil',
+      'menu.serviciosCategorias',
     ]);
   });
 

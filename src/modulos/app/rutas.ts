@@ -21,6 +21,7 @@ export const rutas: RouteRecordRaw[] = [
       { path: 'donantes', name: 'menu.donantes', component: () => import('../donantes/donantes.vue') },
       { path: 'missMister', name: 'menu.missMister', component: () => import('../eventos/miss-mister.vue') },
       { path: 'perfil', name: 'menu.perfil', component: () => import('../perfil/perfil.vue') },
+      { path: 'serviciosCategorias', name: 'menu.serviciosCategorias', component: () => import('../servicios/categorias.vue') },
     ],
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },
@@ -38,6 +39,8 @@ export const rutas: RouteRecordRaw[] = [
     ],
   },
   { path: '/editarDatos', name: 'editarDatos', component: () => import('../perfil/editarDatos.vue') },
+  { path: '/servicios', name: 'servicios', component: () => import('../servicios/servicios.vue') },
+  { path: '/perfilServicio/:index', name: 'perfilServicio', component: () => import('../servicios/perfilServicio.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 

@@ -13,7 +13,7 @@ export function abrirDireccionWeb(external: External, helper: Helper, url: strin
   void external.openBrowser(url).catch((error: unknown) => helper.errorLog('navegador', error));
 }
 
-/** Dialling and e-mail from the contact rows of ads, publications and donors, each tracked. */
+/** Dialling and e-mail from the contact rows of ads, publications, donors and companies; tracked when a category is given. */
 export class Contacto {
   constructor(
     private readonly external: External,
@@ -21,16 +21,16 @@ export class Contacto {
     private readonly helper: Helper,
   ) {}
 
-  llamar(numero: string, categoria: CategoriaContacto): void {
-    this.analitica.trackearEvento(categoria, 'Telefónico', numero, 1);
+  llamar(numero: string, categoria?: CategoriaContacto): void {
+    if (categoria) this.analitica.trackearEvento(categoria, 'Telefónico', numero, 1);
     // Only what a dialler understands goes into the address.
     const marcable = numero.replace(/[^\d+*#]/g, '');
     if (marcable === '') return;
     void this.external.openSystem(`tel:${marcable}`).catch((error: unknown) => this.helper.errorLog('llamada', error));
   }
 
-  escribir(email: string, categoria: CategoriaContacto): void {
-    this.analitica.trackearEvento(categoria, 'Email', email, 1);
+  escribir(email: string, categoria?: CategoriaContacto): void {
+    if (categoria) this.analitica.trackearEvento(categoria, 'Email', email, 1);
     void this.external.openSystem(`mailto:${encodeURIComponent(email.trim()).replace(/%40/g, '@')}`).catch((error: unknown) => this.helper.errorLog('correo', error));
   }
 
