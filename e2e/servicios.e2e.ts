@@ -20,6 +20,14 @@ test('services: a category, a search by name, the map and the companies near me'
   const celdas = page.locator('.categorias__celda');
   await expect(celdas).toHaveCount(6);
   await expect(celdas.filter({ hasText: 'Asociaciones' })).toHaveCount(0);
+  // The grid is as wide as the whole tiles that fit, measured again when the screen turns.
+  const grilla = page.locator('.categorias__grilla');
+  const ancho = () => grilla.evaluate((el) => el.getBoundingClientRect().width);
+  expect(await ancho()).toBe(360);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect.poll(ancho).toBe(720);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(ancho).toBe(360);
 
   await celdas.filter({ hasText: 'Veterinarias' }).click();
   await expect(page).toHaveURL(/#\/servicios$/);
