@@ -29,7 +29,7 @@ export function fold(text: string): string {
 
 const ASCII = /^[\x20-\x7e]*$/;
 
-export const CONTAINS_FUNCTION = 'quirbel_contiene';
+const CONTAINS_FUNCTION = 'quirbel_contiene';
 
 /**
  * contains(text, needles): 1 when the folded text holds one of the needles, a

@@ -4,7 +4,7 @@ import { requireUser } from '../auth';
 import { ok } from '../envelope';
 import { distanceMetres } from '../gazetteer';
 import { bodySchema, querySchema, type CredentialFields } from '../schemas';
-import { CONTAINS_FUNCTION, containsFunction, fold } from './publicaciones';
+import { containsFunction, fold } from './publicaciones';
 
 /**
  * The services directory: the categories with their search fields and
@@ -23,6 +23,8 @@ export const NEARBY_RADIUS_M = 30_000;
 export const SEPARADOR_SERVICIOS = '-:';
 
 const METRES_PER_DEGREE = 111_320;
+/** The feed's folded-substring test, under a name of its own so neither area replaces the other's. */
+const CONTIENE = 'quirbel_contiene_directorio';
 const MAX_TEXT = 100;
 const MAX_IDS = 100;
 
@@ -135,7 +137,7 @@ function conditionsOf(filtros: FiltrosEmpresas): Array<{ key: string; sql: strin
   for (const campo of ['nombre', 'ciudad', 'pais'] as const) {
     const value = filtros[campo]?.trim();
     const column = campo === 'nombre' ? 'empresa' : campo;
-    if (value) out.push({ key: campo, sql: `${CONTAINS_FUNCTION}(e.${column}, @${campo})`, params: { [campo]: JSON.stringify([fold(value)]) } });
+    if (value) out.push({ key: campo, sql: `${CONTIENE}(e.${column}, @${campo})`, params: { [campo]: JSON.stringify([fold(value)]) } });
   }
   // A company that names no animals serves them all; one that names no breeds serves every breed of its animals.
   const servesAnimal = (param: string) =>
@@ -170,7 +172,7 @@ export class Directorio {
   private readonly companyServices: Statement;
 
   constructor(private readonly db: Database) {
-    db.function(CONTAINS_FUNCTION, { deterministic: true }, containsFunction());
+    db.function(CONTIENE, { deterministic: true }, containsFunction());
     this.categories = db.prepare('SELECT id, nombre, imagen_url AS imagenUrl, filtros_adicionales AS filtros FROM categorias_servicio ORDER BY orden, id');
     this.services = db.prepare('SELECT id, categoria_id AS categoria, nombre FROM servicios ORDER BY orden, id');
     this.images = db.prepare('SELECT empresa_id AS id, url FROM empresa_imagenes WHERE empresa_id IN (SELECT value FROM json_each(?)) ORDER BY empresa_id, orden, id');
