@@ -10,11 +10,13 @@ interface EstadoFicha {
   /** The static map of the company's place; null without coordinates. */
   mapaUrl: string | null;
   mostrarLoaderMapa: boolean;
+  /** Counts the showings, so each one draws its pictures anew and their spinners end (the same picture loads only once). */
+  vez: number;
 }
 
 /** One company in full, as the card and the profile screen show it. */
 export class FichaEmpresaCtrl {
-  readonly state = reactive<EstadoFicha>({ empresa: null, imagen: null, mostrarLoaderImagen: false, mapaUrl: null, mostrarLoaderMapa: false });
+  readonly state = reactive<EstadoFicha>({ empresa: null, imagen: null, mostrarLoaderImagen: false, mapaUrl: null, mostrarLoaderMapa: false, vez: 0 });
 
   constructor(private readonly services: Services) {}
 
@@ -27,6 +29,7 @@ export class FichaEmpresaCtrl {
     this.state.mostrarLoaderImagen = this.state.imagen !== null;
     this.state.mapaUrl = posicionEmpresa(empresa) ? mapas.staticMapUrl(empresa.lat, empresa.lon) : null;
     this.state.mostrarLoaderMapa = this.state.mapaUrl !== null;
+    this.state.vez += 1;
   }
 
   get servicios(): string[] {
