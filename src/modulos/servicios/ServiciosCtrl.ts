@@ -4,9 +4,9 @@ import type { LatLng, MapHandle, MapMarker, Position, PositionError } from '../.
 import { isRecord } from '../../services/base/wire';
 import { withOverlay } from '../../services/base/overlay';
 import { FichaEmpresaCtrl } from './FichaEmpresaCtrl';
+import { animalesBasico, catalogoDeAnimal, type Opcion } from '../../services/quirbel/catalogo';
 import {
-  animalesBasicos, burbujaEmpresa, CAMPOS, leerCategoria, leerEmpresas, posicionEmpresa, razasDeAnimal,
-  type Campo, type Categoria, type Empresa, type OpcionCatalogo,
+  burbujaEmpresa, CAMPOS, leerCategoria, leerEmpresas, posicionEmpresa, type Campo, type Categoria, type Empresa,
 } from '../../services/quirbel/servicios';
 
 export const CUANTOS = 30;
@@ -32,7 +32,7 @@ export interface ServiciosState {
   desde: number;
   /** Values of the search fields the category offers; the others stay unset. */
   campos: Partial<Record<Campo, string | number>>;
-  razas: OpcionCatalogo[];
+  razas: Opcion[];
   servicios: ServicioMarcable[];
   marcarTodos: boolean;
   parcial: boolean;
@@ -64,7 +64,7 @@ export type CuerpoBusqueda = {
  */
 export class ServiciosCtrl {
   readonly state: ServiciosState;
-  readonly animales: OpcionCatalogo[];
+  readonly animales: Opcion[];
   /** The company card's content. */
   readonly ficha: FichaEmpresaCtrl;
   private mapa: MapHandle | null = null;
@@ -76,7 +76,7 @@ export class ServiciosCtrl {
 
   constructor(private readonly services: Services) {
     const categoria = leerCategoria(services.storage.getData('categoriaServicios'));
-    this.animales = animalesBasicos(services.storage);
+    this.animales = animalesBasico(services.storage);
     this.state = reactive<ServiciosState>({
       categoria,
       empresas: [],
@@ -144,7 +144,7 @@ export class ServiciosCtrl {
   }
 
   private setRazas(animal: number | string | undefined): void {
-    this.state.razas = razasDeAnimal(this.services.storage, animal);
+    this.state.razas = catalogoDeAnimal(this.services.storage, animal, 'razas');
     const primera = this.state.razas[0]?.id;
     if (primera === undefined) delete this.state.campos.raza;
     else this.state.campos.raza = primera;

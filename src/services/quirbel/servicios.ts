@@ -1,4 +1,3 @@
-import type { AppStorage } from '../base/AppStorage';
 import type { LatLng } from '../../platform/ports';
 import { isList, isRecord, parseNumber, text } from '../base/wire';
 
@@ -115,28 +114,6 @@ export function serviciosDeEmpresa(empresa: Empresa): string[] {
 /** "ciudad - pais", with whichever of them is present. */
 export function ciudadPais(empresa: Empresa): string {
   return [empresa.ciudad, empresa.pais].filter((s) => s !== undefined).join(' - ');
-}
-
-export interface OpcionCatalogo {
-  id: number | string;
-  nombre: string;
-}
-
-/** The `animalesBasico` cache as select options. */
-export function animalesBasicos(storage: AppStorage): OpcionCatalogo[] {
-  const animales = storage.getData('animalesBasico');
-  if (!isList(animales)) return [];
-  return animales.flatMap((a) => (isRecord(a) && esId(a.id) ? [{ id: a.id, nombre: text(a.nombre) ?? String(a.id) }] : []));
-}
-
-/** The breeds of an animal, in the order of the session profile's catalog. */
-export function razasDeAnimal(storage: AppStorage, animalId: number | string | undefined): OpcionCatalogo[] {
-  if (animalId === undefined) return [];
-  const perfil = storage.getData('perfil');
-  if (!isRecord(perfil) || !isRecord(perfil.init) || !isList(perfil.init.animales)) return [];
-  const animal = perfil.init.animales.find((a) => isRecord(a) && String(a.id) === String(animalId));
-  if (!isRecord(animal) || !isList(animal.razas)) return [];
-  return animal.razas.flatMap((r) => (isRecord(r) && esId(r.id) ? [{ id: r.id, nombre: text(r.nombre) ?? String(r.id) }] : []));
 }
 
 /** The content of a company's map bubble, as plain text and an image: nothing in it is read as markup. */
