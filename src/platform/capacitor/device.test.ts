@@ -113,6 +113,18 @@ describe('native lifecycle', () => {
     expect(native.appExit).toHaveBeenCalledTimes(1);
     expect(history.map((e) => e.label)).toEqual(['lifecycle: resume listener']);
   });
+
+  it('joins the hardware back button at its priority through the screen framework', () => {
+    const lifecycle = device.createNativeLifecycle('android', logger().logger);
+    const back = vi.fn();
+    lifecycle.onBackButton(99, back);
+    const registered: [number, () => void][] = [];
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => registered.push([p, h]) } }));
+    document.dispatchEvent(new CustomEvent('ionBackButton'));
+    expect(registered.map(([p]) => p)).toEqual([99]);
+    registered[0]?.[1]();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('native network', () => {
