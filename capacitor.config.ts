@@ -7,7 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     // Native HTTP keeps the session cookies of own-account requests.
     CapacitorHttp: { enabled: true },
-    SplashScreen: { launchAutoHide: false },
+    // Start-up hides the splash once the app is ready to draw.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#DD4671', androidScaleType: 'CENTER_CROP', showSpinner: false },
   },
 };
 

@@ -183,6 +183,12 @@ export interface Push {
   sendTag(key: string, value: string): void;
   deleteTag(key: string): void;
   clearNotifications(): void;
+  /**
+   * Shows the system's notification permission prompt if the phone can still
+   * show it (the user has not answered it yet); resolves whether notifications
+   * are allowed. Never rejects.
+   */
+  requestPermission(): Promise<boolean>;
 }
 
 export interface FacebookAuthResponse {

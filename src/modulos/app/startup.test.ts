@@ -29,6 +29,8 @@ describe('start-up', () => {
       'push.init',
       'push.getIds',
       'http',
+      // The first sign-in asks for the notification permission, not start-up.
+      'push.requestPermission',
       'navigator.go',
     ]);
     expect(services.state.appInfo).toEqual({ appVersion: '1.4.0', appBuild: '140', appName: 'Quirbel', appPackage: 'py.quirbel.app' });

@@ -11,7 +11,8 @@ import {
 } from './device';
 import { createNativeCamera, createNativeFiles, createTemporaryPhotos } from './media';
 import { createNativeHttp, createNativeUploader } from './net';
-import { createNativeAnalytics, createNativeExternal, createNativeFacebook, createNativePush, createNativeSharing } from './social';
+import { createNativePush } from './push';
+import { createNativeAnalytics, createNativeExternal, createNativeFacebook, createNativeSharing } from './social';
 import { KeychainStore, PreferencesStore } from './storage';
 
 /** The phone adapters on Capacitor's plugins. */

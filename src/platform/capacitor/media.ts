@@ -46,7 +46,7 @@ export function createNativeCamera(platform: string, temporary: TemporaryPhotos,
       return photo.path;
     },
     async cleanup(): Promise<void> {
-      // Android keeps the camera's files in the cache, which the system empties; iOS leaves them in tmp.
+      // On Android picked copies sit in the cache, which the system empties, and moveInto removes the shots it takes in; iOS leaves both in tmp.
       if (platform !== 'ios') return;
       for (const path of temporary.take()) {
         await Filesystem.deleteFile({ path }).catch((error: unknown) => logger.error('camera: temporary file not removed', error));
@@ -65,9 +65,13 @@ async function ensureFolder(folder: string): Promise<void> {
   }
 }
 
-/** The camera's own copies live in the cache or tmp folders; a picked album original never does. */
+/**
+ * The camera's own copies: picked photos are copied into the cache (Android)
+ * or tmp (iOS) folder, and Android writes new shots into the app's own
+ * external Pictures folder. A picked album original lives in none of them.
+ */
 function isTemporaryPath(path: string): boolean {
-  return /\/(cache|tmp)\//i.test(path);
+  return /\/(cache|tmp)\//i.test(path) || /\/Android\/data\/[^/]+\/files\/Pictures\//.test(path);
 }
 
 export function createNativeFiles(temporary: TemporaryPhotos, logger: Logger): Files {

@@ -4,7 +4,7 @@ import { FacebookLogin } from '@capacitor-community/facebook-login';
 import type { AccessToken } from '@capacitor-community/facebook-login';
 import { SmsManager } from '@byteowls/capacitor-sms';
 import { EmailComposer } from 'capacitor-email-composer';
-import type { Analytics, External, Facebook, FacebookLoginAnswer, Logger, Push, Sharing } from '../ports';
+import type { Analytics, External, Facebook, FacebookLoginAnswer, Logger, Sharing } from '../ports';
 import { facebookFeedUrl, isHttpUrl, schemeOf, shareViaUrl } from '../common/links';
 
 /**
@@ -19,25 +19,6 @@ export function createNativeAnalytics(logger: Logger): Analytics {
     },
     trackView() {},
     trackEvent() {},
-  };
-}
-
-/** Push is not wired into the phone build yet: the phone never gets ids, and nothing is registered. */
-export function createNativePush(logger: Logger): Push {
-  return {
-    init(appId) {
-      logger.log('push: not set up in this build; notifications are off', { appId });
-    },
-    getIds() {
-      return new Promise<Record<string, unknown>>(() => {});
-    },
-    sendTag(key) {
-      logger.log('push: not set up, tag not sent', key);
-    },
-    deleteTag(key) {
-      logger.log('push: not set up, tag not removed', key);
-    },
-    clearNotifications() {},
   };
 }
 

@@ -32,10 +32,18 @@ const prefs = vi.hoisted(() => {
   };
 });
 
-vi.mock('@capacitor/preferences', () => ({ Preferences: prefs.plugin }));
-vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: {} }));
+const keychain = vi.hoisted(() => ({
+  keys: vi.fn(),
+  getItem: vi.fn(),
+  setItem: vi.fn(),
+  removeItem: vi.fn(),
+  clear: vi.fn(),
+}));
 
-const { PreferencesStore } = await import('./storage');
+vi.mock('@capacitor/preferences', () => ({ Preferences: prefs.plugin }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: keychain }));
+
+const { KeychainStore, PreferencesStore } = await import('./storage');
 
 function logger(): { history: LogEntry[]; logger: ReturnType<typeof createLogger> } {
   const history: LogEntry[] = [];
@@ -84,5 +92,42 @@ describe('phone preferences store', () => {
     expect(prefs.calls).toEqual(['set openNow=true']);
     expect(history.map((e) => [e.level, e.label])).toEqual([['error', 'preferences: set perfil failed']]);
     expect(JSON.stringify(history)).not.toContain('Ana');
+  });
+});
+
+describe('phone credential store', () => {
+  beforeEach(() => {
+    for (const fn of Object.values(keychain)) fn.mockReset().mockResolvedValue(undefined);
+  });
+
+  it('reads every stored entry at start; a missing or unreadable one counts as absent, logged without its value', async () => {
+    const stored: Record<string, string | null> = { hash: 'Basic ZGVtbzpkZW1vMTIzNA==', token: null };
+    keychain.keys.mockResolvedValue(['hash', 'token', 'roto']);
+    keychain.getItem.mockImplementation(async (key: string) => {
+      if (key === 'roto') throw new Error('Data in the store could not be decrypted');
+      return stored[key] ?? null;
+    });
+    const { history, logger: log } = logger();
+    const secure = new KeychainStore(log);
+    await secure.hydrate(await secure.storedKeys());
+    expect([secure.get('hash'), secure.get('token'), secure.get('roto')]).toEqual(['Basic ZGVtbzpkZW1vMTIzNA==', null, null]);
+    expect(history.map((e) => e.label)).toEqual(['secure storage: could not read roto']);
+    expect(JSON.stringify(history)).not.toContain('ZGVtbzpkZW1vMTIzNA');
+  });
+
+  it('answers at once and writes through in order; a failed write is logged by key only', async () => {
+    keychain.setItem.mockRejectedValueOnce(new Error('errSecInteractionNotAllowed'));
+    const { history, logger: log } = logger();
+    const secure = new KeychainStore(log);
+    secure.set('hash', 'Basic c2VjcmV0bw==');
+    secure.set('hash', 'Basic b3Rybw==');
+    secure.remove('hash');
+    secure.clear();
+    expect(secure.get('hash')).toBeNull();
+    await secure.flush();
+    expect(keychain.setItem.mock.calls).toEqual([['hash', 'Basic c2VjcmV0bw=='], ['hash', 'Basic b3Rybw==']]);
+    expect([keychain.removeItem.mock.calls, keychain.clear.mock.calls.length]).toEqual([[['hash']], 1]);
+    expect(history.map((e) => e.label)).toEqual(['secure storage: set hash failed']);
+    expect(JSON.stringify(history)).not.toContain('c2VjcmV0bw');
   });
 });

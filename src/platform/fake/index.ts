@@ -253,6 +253,11 @@ export class FakePush implements Push {
   clearNotifications(): void {
     this.log.add('push.clearNotifications');
   }
+  permissionAnswer = true;
+  async requestPermission(): Promise<boolean> {
+    this.log.add('push.requestPermission');
+    return this.permissionAnswer;
+  }
 }
 
 export class FakeFacebook implements Facebook {

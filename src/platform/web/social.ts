@@ -62,6 +62,11 @@ export function createWebPush(logger: Logger, deviceUuid: string): Push {
     clearNotifications() {
       logger.log('push: clearNotifications');
     },
+    async requestPermission() {
+      // The desktop stand-in shows no notifications, so there is nothing to ask.
+      logger.log('push: requestPermission');
+      return true;
+    },
   };
 }
 

@@ -31,6 +31,20 @@ describe('push tag and notifications', () => {
     expect(platform.log.of('push.sendTag')).toEqual([]);
   });
 
+  it('asks for the notification permission after the first sign-in of the run, not before one', async () => {
+    const { platform, services } = createTestRig();
+    services.appServ.initPush('ios');
+    services.appServ.sendTagUsuarioId();
+    expect(platform.log.of('push.requestPermission')).toEqual([]);
+
+    services.storage.setData('perfil', { usuario: { id: 9 } });
+    services.appServ.sendTagUsuarioId();
+    services.appServ.sendTagUsuarioId();
+    platform.push.giveIds({ userId: 'abc' });
+    await flush();
+    expect(platform.log.names().filter((n) => n !== 'push.init' && n !== 'push.getIds')).toEqual(['push.requestPermission', 'push.sendTag']);
+  });
+
   it.each([
     ['publicacion', true, ['menu.misAlertas']],
     ['vacuna', false, ['menu.avisosVacunas']],

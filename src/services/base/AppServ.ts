@@ -7,6 +7,8 @@ import { isRecord, parseId } from './wire';
 
 /** Push registration and the user tag. */
 export class AppServ {
+  private permissionAsked = false;
+
   constructor(
     private readonly config: Config,
     private readonly push: Push,
@@ -33,21 +35,44 @@ export class AppServ {
       (ids) => {
         this.helper.devLog('pushIds', ids);
         this.storage.setData('pushIds', ids);
-        this.sendTagUsuarioId();
+        this.sendTag();
       },
       (error: unknown) => this.helper.errorLog('push ids no disponibles', error),
     );
   }
 
-  /** Tags this phone with the signed-in user once both the push ids and a profile are stored. */
+  /**
+   * Called after each successful sign-in or registration: tags the phone with
+   * the user and, the first time in this run, asks for the notification
+   * permission: start-up keeps iOS from prompting, so without this ask the
+   * phone would never show notifications.
+   */
   sendTagUsuarioId(): void {
-    if (!this.registered()) return;
-    const perfil = this.storage.getData('perfil');
-    if (!isRecord(perfil) || !isRecord(perfil.usuario)) return;
-    const id = parseId(perfil.usuario.id);
+    const id = this.usuarioId();
     if (id === null) return;
+    this.askPermissionOnce();
+    this.sendTag();
+  }
+
+  private usuarioId(): number | null {
+    if (!this.config.app.pushHandler) return null;
+    const perfil = this.storage.getData('perfil');
+    if (!isRecord(perfil) || !isRecord(perfil.usuario)) return null;
+    return parseId(perfil.usuario.id);
+  }
+
+  /** Tags this phone with the signed-in user once both the push ids and a profile are stored. */
+  private sendTag(): void {
+    const id = this.usuarioId();
+    if (id === null || !this.registered()) return;
     this.push.sendTag('usuarioId', String(id));
     this.helper.devLog('tag usuarioId enviado', id);
+  }
+
+  private askPermissionOnce(): void {
+    if (this.permissionAsked) return;
+    this.permissionAsked = true;
+    void this.push.requestPermission().then((allowed) => this.helper.devLog('permiso de notificaciones', allowed));
   }
 
   limpiarNotificaciones(): void {
