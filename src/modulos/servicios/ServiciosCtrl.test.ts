@@ -121,6 +121,22 @@ describe('paging', () => {
     expect(ctrl.state.modalFiltros).toBe(false);
   });
 
+  it('a page still on its way when a new search starts is dropped', async () => {
+    let soltar: () => void = () => undefined;
+    const { ctrl, platform } = rig();
+    await ctrl.entrar();
+    platform.http.script = (req) => {
+      const desde = (req.body as { desde: number }).desde;
+      const respuesta = { status: 200, data: { error: false, datos: pagina(desde, desde === 0 ? 1 : CUANTOS) } };
+      return desde === 0 ? respuesta : new Promise((resolve) => (soltar = () => resolve(respuesta)));
+    };
+    const tarde = ctrl.cargarMas();
+    await ctrl.buscar();
+    soltar();
+    await tarde;
+    expect(ctrl.state.empresas.map((e) => e.empresa)).toEqual(['Empresa 0']);
+  });
+
   it.each<[string, HttpResponse, boolean]>([
     ['a failed request', { status: 0, data: null }, true],
     ['a refusal', { status: 200, data: { error: true, msg: 'x' } }, true],

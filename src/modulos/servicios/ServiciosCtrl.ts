@@ -181,12 +181,18 @@ export class ServiciosCtrl {
     }
   }
 
+  /** Counts the requests, so only the answer to the latest one is taken. */
+  private turno = 0;
+
   async getEmpresas(body: CuerpoBusqueda): Promise<void> {
     const { api, platform } = this.services;
     this.registrarBusqueda(body);
     this.state.cargando = true;
+    const turno = ++this.turno;
     await withOverlay(platform.ui, 'Listando...', async () => {
       const response = await api.httpRequest({ url: api.getServiceUrl('user/empresas'), method: 'POST', data: body });
+      // A page asked for before a newer request belongs to a list that is no longer shown.
+      if (turno !== this.turno) return;
       const pagina = response.ok && response.envelope && !response.envelope.error ? leerEmpresas(response.envelope.datos) : null;
       this.state.fallo = pagina === null;
       if (!pagina) {

@@ -3,6 +3,7 @@ import { Paginador } from './paginador';
 import { IntercaladoAnuncios, idDePublicacion } from './feed';
 import { esPublicidad, leerPublicaciones, type ItemFeed, type Publicacion } from './publicacion';
 import { createTestRig } from '../testing';
+import { flush } from '../../platform/fake';
 import type { HttpRequest } from '../../platform/ports';
 
 const raw = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ publicacionId: String(from - i), tipo: 'visto' }));
@@ -33,6 +34,23 @@ function feedRig(answers: ((req: HttpRequest) => { status: number; data: unknown
 const body = (req: HttpRequest) => req.body as Record<string, unknown>;
 
 describe('Paginador', () => {
+  it('drops a page still on its way when a new search empties the list', async () => {
+    let soltar: () => void = () => undefined;
+    const { platform, paginador } = feedRig([() => ({ status: 200, data: { error: false, datos: raw(100, 20) } })]);
+    platform.http.script = () =>
+      platform.http.requests.length === 1
+        ? new Promise((resolve) => (soltar = () => resolve({ status: 200, data: { error: false, datos: raw(100, 20) } })))
+        : { status: 200, data: { error: false, datos: raw(50, 2) } };
+    const vieja = paginador.cargarMas();
+    await flush();
+    paginador.vaciar({ tipos: ['visto'] });
+    await paginador.cargarMas();
+    soltar();
+    await vieja;
+    expect(paginador.state.items.map((i) => (i as Publicacion).publicacionId)).toEqual([50, 49]);
+    expect(platform.ui.loading).toBe(false);
+  });
+
   it('pages down with ads placed, from the bottom bound, and marks the end of data', async () => {
     const { platform, paginador, intercalado } = feedRig([
       () => ({ status: 200, data: { error: false, datos: raw(100, 20) } }),

@@ -39,6 +39,8 @@ export class Paginador<T> {
   readonly state: EstadoPaginador<T>;
   /** The criteria block sent with every request. */
   filtros: Record<string, unknown> = {};
+  /** Counts the searches, so a page asked for before the last one is dropped. */
+  private busqueda = 0;
 
   constructor(
     private readonly api: Api,
@@ -57,8 +59,11 @@ export class Paginador<T> {
     return body;
   }
 
-  private async pedir(direccion: -1 | 1): Promise<T[] | null> {
+  private async pedir(direccion: -1 | 1): Promise<T[] | null | 'vieja'> {
+    const busqueda = this.busqueda;
     const response = await this.api.httpRequest({ url: this.api.getServiceUrl(this.opciones.ruta), method: 'POST', data: this.pedido(direccion) });
+    // An answer for the list before the last search must not join the new one.
+    if (busqueda !== this.busqueda) return 'vieja';
     const envelope = response.ok ? response.envelope : null;
     if (!envelope || envelope.error) return null;
     this.opciones.alResponder?.(envelope);
@@ -69,6 +74,7 @@ export class Paginador<T> {
   cargarMas(): Promise<void> {
     return withOverlay(this.ui, 'Listando...', async () => {
       const pagina = await this.pedir(-1);
+      if (pagina === 'vieja') return;
       if (!pagina || pagina.length === 0) {
         this.state.hayDatos = false;
         this.state.huboError = true;
@@ -86,7 +92,7 @@ export class Paginador<T> {
   cargarNuevas(): Promise<void> {
     return withOverlay(this.ui, 'Listando...', async () => {
       const bloque = await this.pedir(1);
-      if (!bloque || bloque.length === 0) return;
+      if (bloque === 'vieja' || !bloque || bloque.length === 0) return;
       const colocado = this.opciones.arriba ? this.opciones.arriba(bloque) : bloque;
       this.state.items = [...colocado, ...this.state.items];
       this.opciones.alCambiar?.(this.state.items);
@@ -95,6 +101,7 @@ export class Paginador<T> {
 
   /** A new search: the list empties and the next page down starts from the top. */
   vaciar(filtros: Record<string, unknown>): void {
+    this.busqueda += 1;
     this.filtros = filtros;
     this.state.items = [];
     this.opciones.alCambiar?.(this.state.items);
