@@ -7,12 +7,14 @@ let t: TestApp;
 const NOW = new Date('2025-06-10T15:30:00Z');
 beforeAll(async () => {
   t = await createTestApp({}, { clock: () => NOW });
+  // a report is filed to the users of its city who keep a pet of its animal: Sofía gets a dog, like Marcos
+  t.app.db.prepare(`INSERT INTO mascotas (usuario_id, nombre, raza_id, color_id, creado) VALUES (?, 'Bobi', 2, 4, '2025-01-01 10:00:00')`).run(SOFIA.id);
 });
 afterAll(async () => t.close());
 
 const demoAuth = { authorization: basic(DEMO.usuario, DEMO.contrasena) };
 const luciaAuth = { authorization: basic(LUCIA.usuario, LUCIA.contrasena) };
-const MARCOS = 4; // lives in San Lorenzo, like Sofía
+const MARCOS = 4; // lives in San Lorenzo with a dog, like Sofía
 
 // a lost dog in San Lorenzo: filed as an alert for Sofía and Marcos
 const report = {

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, LUCIA, SOFIA, basic, createTestApp, jpegBytes, multipart, type Part, type TestApp } from '../testing';
-import { MAX_FOTOS, validDay } from './publicar';
+import { MAX_FOTOS, distanceKm, validDay } from './publicar';
 
 let t: TestApp;
 const MAX = 64 * 1024;
@@ -183,13 +183,54 @@ describe('POST user/publicaciones', () => {
     const alertsOf = (publicationId: number) =>
       t.app.db.prepare('SELECT usuario_id AS usuario, leido FROM alertas WHERE publicacion_id = ? ORDER BY usuario_id').all(publicationId);
 
-    it('files a report as unread for the other users of its city, whatever the accents and case', async () => {
-      // seeded cities: Sofía (3) and Marcos (4) live in San Lorenzo
-      const id = await createdId({ ...described, ubicacion: { ...described.ubicacion, ciudad: 'SAN LORENZO' } }, luciaAuth);
-      expect(alertsOf(id)).toEqual([{ usuario: 3, leido: 0 }, { usuario: 4, leido: 0 }]);
+    // seeded owners: Lucía (2, Lambaré) a dog and a cat, Marcos (4, San Lorenzo) a dog, Sofía (3, San Lorenzo) a cat
+    const dog = described.mascota;
+    const cat = { ...described.mascota, razaId: 14, colorId: 10 };
+    it.each([
+      ['a dog in San Lorenzo, to its dog owner only', luciaAuth, dog, 'SAN LORENZO', [4]],
+      ['a cat in San Lorenzo, to its cat owner only', luciaAuth, cat, 'San Lorenzo', [3]],
+      ['a cat in Lambaré, whatever the accents and case', demoAuth, cat, 'lambare', [2]],
+      ['a dog in the author\'s own city with nobody else in it', luciaAuth, dog, 'Lambaré', []],
+    ])('files a lost report of %s', async (_name, headers, mascota, ciudad, expected) => {
+      const id = await createdId({ ...described, tipo: 'perdido', mascota, ubicacion: { ...described.ubicacion, ciudad } }, headers);
+      expect(alertsOf(id)).toEqual(expected.map((usuario) => ({ usuario, leido: 0 })));
+    });
 
-      const ownCity = await createdId({ ...described, ubicacion: { ...described.ubicacion, ciudad: 'Lambare' } }, luciaAuth);
-      expect(alertsOf(ownCity)).toEqual([]);
+    describe('a sighting near open lost reports', () => {
+      // far from every seeded publication and city
+      const at = { lat: -22, lon: -60 };
+      const north = (km: number) => ({ lat: at.lat + km / 111.32, lon: at.lon });
+      const east = (km: number) => ({ lat: at.lat, lon: at.lon + km / (111.32 * Math.cos((at.lat * Math.PI) / 180)) });
+      const DOG = 2;
+      const CAT = 14;
+      beforeAll(() => {
+        const insert = t.app.db.prepare(
+          `INSERT INTO publicaciones (tipo, usuario_id, raza_id, color_id, lat, lon, ciudad, resuelto, alertas, fecha_publicacion)
+           VALUES ('perdido', @usuario, @raza, 1, @lat, @lon, 'Filadelfia', @resuelto, @alertas, @fecha)`,
+        );
+        const recent = '2025-06-01 10:00:00';
+        for (const row of [
+          { usuario: 2, raza: DOG, ...east(4.8), resuelto: 0, alertas: 1, fecha: recent }, // the one to tell
+          { usuario: 4, raza: DOG, ...north(5.5), resuelto: 0, alertas: 1, fecha: recent }, // too far
+          { usuario: 4, raza: DOG, ...north(1), resuelto: 0, alertas: 1, fecha: '2025-04-10 10:00:00' }, // 61 days old
+          { usuario: 5, raza: CAT, ...north(1), resuelto: 0, alertas: 1, fecha: recent }, // another animal
+          { usuario: 6, raza: DOG, ...north(1), resuelto: 1, alertas: 1, fecha: recent }, // resolved
+          { usuario: 3, raza: DOG, ...north(1), resuelto: 0, alertas: 0, fecha: recent }, // alerts switched off
+          { usuario: 1, raza: DOG, ...north(1), resuelto: 0, alertas: 1, fecha: recent }, // the author's own
+        ]) {
+          insert.run(row);
+        }
+      });
+
+      const report = (tipo: string) => ({ ...described, tipo, ubicacion: { ...described.ubicacion, ...at, ciudad: 'Mariscal Estigarribia' } });
+      it.each([
+        ['seen', 'visto', [2]],
+        ['found', 'encontrado', [2]],
+        ['lost', 'perdido', []],
+      ])('a %s report is filed to the owners of matching lost reports only', async (_name, tipo, expected) => {
+        const id = await createdId(report(tipo));
+        expect(alertsOf(id)).toEqual(expected.map((usuario) => ({ usuario, leido: 0 })));
+      });
     });
 
     it('files no alert for an adoption offer', async () => {
@@ -299,4 +340,13 @@ it.each([
   ['2025-06-12', false],
 ])('validDay(%s) up to 2025-06-11 is %s', (day, expected) => {
   expect(validDay(day, '2025-06-11')).toBe(expected);
+});
+
+it.each([
+  ['one degree of latitude', [-25, -57, -24, -57], 111.19],
+  ['one degree of longitude at the equator', [0, 0, 0, 1], 111.19],
+  ['one degree of longitude at 60 degrees south', [-60, 0, -60, 1], 55.6],
+  ['the same point', [-25.3, -57.6, -25.3, -57.6], 0],
+] as const)('distanceKm over %s', (_name, [a, b, c, d], km) => {
+  expect(distanceKm(a, b, c, d)).toBeCloseTo(km, 1);
 });

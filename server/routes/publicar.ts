@@ -147,6 +147,29 @@ export function validDay(day: string, latest: string): boolean {
   return !Number.isNaN(parsed.getTime()) && formatDate(parsed) === day && day >= EARLIEST_DAY && day <= latest;
 }
 
+/** How near and how recent an open lost report must be for a sighting to be filed to its author. */
+export const LOST_REPORT_KM = 5;
+export const LOST_REPORT_DAYS = 60;
+
+const EARTH_RADIUS_KM = 6371;
+
+/** Great-circle distance between two points, in kilometres. */
+export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** A latitude/longitude box holding every point within `km` of the centre (lets the index narrow the search). */
+function boundingBox(lat: number, lon: number, km: number): { minLat: number; maxLat: number; minLon: number; maxLon: number } {
+  const dLat = km / 111.32;
+  const cos = Math.cos((lat * Math.PI) / 180);
+  const dLon = cos < 1e-6 ? 180 : Math.min(180, km / (111.32 * cos));
+  return { minLat: lat - dLat, maxLat: lat + dLat, minLon: lon - dLon, maxLon: lon + dLon };
+}
+
 /** The types whose publications are filed as alerts: reports of a pet out in the street. */
 const ALERT_TIPOS: ReadonlySet<string> = new Set(['perdido', 'visto', 'encontrado']);
 
@@ -170,7 +193,19 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
        @lat, @lon, @direccion, @zona, @barrio, @ciudad, @fecha_evento, @contacto_nombre, @contacto_apellido, @contacto_telefono, @contacto_email,
        @contenido, @fecha_publicacion)`,
   );
-  const usersWithCity = db.prepare(`SELECT id, ciudad FROM usuarios WHERE id <> ? AND ciudad <> ''`);
+  // users of the city who keep a pet of the report's animal
+  const ownersOfAnimal = db.prepare(
+    `SELECT DISTINCT u.id, u.ciudad FROM usuarios u
+     JOIN mascotas m ON m.usuario_id = u.id JOIN razas r ON r.id = m.raza_id
+     WHERE u.id <> ? AND u.ciudad <> '' AND r.animal_id = ?`,
+  );
+  // open lost reports of the animal published since a moment, inside a box around a point
+  const nearbyLostReports = db.prepare(
+    `SELECT p.usuario_id, p.lat, p.lon FROM publicaciones p JOIN razas r ON r.id = p.raza_id
+     WHERE p.tipo = 'perdido' AND p.resuelto = 0 AND p.alertas = 1 AND p.usuario_id <> ? AND r.animal_id = ?
+       AND p.fecha_publicacion >= ? AND p.lat BETWEEN ? AND ? AND p.lon BETWEEN ? AND ?`,
+  );
+  const animalOfBreed = db.prepare('SELECT animal_id FROM razas WHERE id = ?').pluck();
   const insertAlert = db.prepare(
     'INSERT OR IGNORE INTO alertas (usuario_id, publicacion_id, leido, creado) VALUES (?, ?, 0, ?)',
   );
@@ -212,16 +247,40 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
     };
   }
 
-  /** Files the publication as an unread alert for every other user of its city. */
-  function fileAlerts(publicationId: number, tipo: string, ciudad: string, authorId: number, stamp: string): void {
-    if (!ALERT_TIPOS.has(tipo)) return;
+  /**
+   * Files a report as an unread alert for the users it may concern:
+   * - every other user whose profile city is the report's city (ignoring case
+   *   and accents) and who has a pet of the same animal;
+   * - for a seen or found report, also every user with an open lost report
+   *   (not resolved, alerts on) of the same animal, published within the last
+   *   LOST_REPORT_DAYS days and placed within LOST_REPORT_KM of this report:
+   *   the first step of matching sightings to lost pets.
+   * Adoption offers are filed to nobody.
+   */
+  function fileAlerts(publicationId: number, body: CreationBody, pet: Description, authorId: number, now: Date, stamp: string): void {
+    if (!ALERT_TIPOS.has(body.tipo)) return;
+    const animalId = animalOfBreed.get(pet.raza_id) as number | undefined;
+    if (animalId === undefined) return;
+    const { lat, lon, ciudad } = body.ubicacion;
+    const concerned = new Set<number>();
     const city = fold(ciudad.trim());
-    if (city === '') return;
     // read first: the connection cannot write while a statement is still iterating
-    const users = usersWithCity.all(authorId) as Array<{ id: number; ciudad: string }>;
-    for (const user of users) {
-      if (fold(user.ciudad.trim()) === city) insertAlert.run(user.id, publicationId, stamp);
+    for (const user of ownersOfAnimal.all(authorId, animalId) as Array<{ id: number; ciudad: string }>) {
+      if (city !== '' && fold(user.ciudad.trim()) === city) concerned.add(user.id);
     }
+    if (body.tipo !== 'perdido') {
+      const since = formatDateTime(new Date(now.getTime() - LOST_REPORT_DAYS * 24 * 3600 * 1000));
+      const box = boundingBox(lat, lon, LOST_REPORT_KM);
+      const reports = nearbyLostReports.all(authorId, animalId, since, box.minLat, box.maxLat, box.minLon, box.maxLon) as Array<{
+        usuario_id: number;
+        lat: number;
+        lon: number;
+      }>;
+      for (const report of reports) {
+        if (distanceKm(lat, lon, report.lat, report.lon) <= LOST_REPORT_KM) concerned.add(report.usuario_id);
+      }
+    }
+    for (const userId of concerned) insertAlert.run(userId, publicationId, stamp);
   }
 
   const create = db.transaction((body: CreationBody, userId: number, now: Date): number => {
@@ -260,7 +319,7 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
       fecha_publicacion: stamp,
     });
     const publicationId = Number(result.lastInsertRowid);
-    fileAlerts(publicationId, body.tipo, ubicacion.ciudad, userId, stamp);
+    fileAlerts(publicationId, body, pet, userId, now, stamp);
     return publicationId;
   });
 
