@@ -36,6 +36,16 @@ describe('route table', () => {
     ['/menu/serviciosCategorias', 'menu.serviciosCategorias'],
     ['/servicios', 'servicios'],
     ['/perfilServicio/3', 'perfilServicio'],
+    ['/menu/perdi', 'menu.perdi'],
+    ['/perdiDatos', 'perdiDatos'],
+    ['/dondePerdi', 'dondePerdi'],
+    ['/contactoPerdi', 'contactoPerdi'],
+    ['/menu/vi', 'menu.vi'],
+    ['/dondeVi', 'dondeVi'],
+    ['/contactoVi', 'contactoVi'],
+    ['/menu/encontre', 'menu.encontre'],
+    ['/dondeEncontre', 'dondeEncontre'],
+    ['/contactoEncontre', 'contactoEncontre'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
@@ -47,6 +57,7 @@ describe('route table', () => {
     expect(frame?.children?.map((c) => c.name)).toEqual([
       'menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas', 'menu.misPublicaciones', 'menu.donantes', 'menu.missMister', 'menu.perfil',
       'menu.serviciosCategorias',
+      'menu.perdi', 'menu.vi', 'menu.encontre',
     ]);
   });
 

@@ -22,6 +22,9 @@ export const rutas: RouteRecordRaw[] = [
       { path: 'missMister', name: 'menu.missMister', component: () => import('../eventos/miss-mister.vue') },
       { path: 'perfil', name: 'menu.perfil', component: () => import('../perfil/perfil.vue') },
       { path: 'serviciosCategorias', name: 'menu.serviciosCategorias', component: () => import('../servicios/categorias.vue') },
+      { path: 'perdi', name: 'menu.perdi', component: () => import('../perdi/perdi.vue') },
+      { path: 'vi', name: 'menu.vi', component: () => import('../reportes/mascota.vue'), props: { tipo: 'visto' } },
+      { path: 'encontre', name: 'menu.encontre', component: () => import('../reportes/mascota.vue'), props: { tipo: 'encontrado' } },
     ],
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },
@@ -41,6 +44,13 @@ export const rutas: RouteRecordRaw[] = [
   { path: '/editarDatos', name: 'editarDatos', component: () => import('../perfil/editarDatos.vue') },
   { path: '/servicios', name: 'servicios', component: () => import('../servicios/servicios.vue') },
   { path: '/perfilServicio/:index', name: 'perfilServicio', component: () => import('../servicios/perfilServicio.vue') },
+  { path: '/perdiDatos', name: 'perdiDatos', component: () => import('../reportes/mascota.vue'), props: { tipo: 'perdido' } },
+  { path: '/dondePerdi', name: 'dondePerdi', component: () => import('../reportes/donde.vue'), props: { tipo: 'perdido' } },
+  { path: '/contactoPerdi', name: 'contactoPerdi', component: () => import('../reportes/contacto.vue'), props: { tipo: 'perdido' } },
+  { path: '/dondeVi', name: 'dondeVi', component: () => import('../reportes/donde.vue'), props: { tipo: 'visto' } },
+  { path: '/contactoVi', name: 'contactoVi', component: () => import('../reportes/contacto.vue'), props: { tipo: 'visto' } },
+  { path: '/dondeEncontre', name: 'dondeEncontre', component: () => import('../reportes/donde.vue'), props: { tipo: 'encontrado' } },
+  { path: '/contactoEncontre', name: 'contactoEncontre', component: () => import('../reportes/contacto.vue'), props: { tipo: 'encontrado' } },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 

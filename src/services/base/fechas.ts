@@ -6,12 +6,13 @@ export const FECHA_MINIMA = new Date(1950, 1, 1);
 
 /**
  * Asks the platform date picker for a day and gives it as shown, dd/mm/yyyy;
- * null when cancelled. `hasta` bounds it (birth and donation dates end today).
+ * null when cancelled. `hasta` bounds it (birth and donation dates end today),
+ * `minima` moves the earliest day (reported events start later).
  */
-export async function pedirFecha(ui: Ui, helper: Helper, opciones: { desde: Date; hasta?: Date }): Promise<string | null> {
+export async function pedirFecha(ui: Ui, helper: Helper, opciones: { desde: Date; hasta?: Date; minima?: Date }): Promise<string | null> {
   const elegida = await ui.pickDate({
     date: opciones.desde,
-    minDate: FECHA_MINIMA,
+    minDate: opciones.minima ?? FECHA_MINIMA,
     ...(opciones.hasta ? { maxDate: opciones.hasta } : {}),
     okText: 'ACEPTAR',
     cancelText: 'CANCELAR',

@@ -1,0 +1,167 @@
+import { reactive } from 'vue';
+import type { Services } from '../../services';
+import { aceptada } from '../../services/base/Api';
+import { pedirFecha } from '../../services/base/fechas';
+import { withOverlay } from '../../services/base/overlay';
+import { isRecord, parseId, readEnvelopeText, text } from '../../services/base/wire';
+import type { Asistente } from './asistentes';
+import { cuerpoDePublicacion, fotoDelReporte, guardarRegistro, leerRegistro, type Contacto, type Registro } from './registro';
+
+/** The earliest day of an event the picker offers. */
+export const FECHA_MINIMA_REPORTE = new Date(1990, 1, 1);
+
+export const AVISO_FOTO = 'La publicación se creó, pero la foto no se pudo subir. Tocá "Crear Publicación" para intentar de nuevo.';
+
+type CampoContacto = 'nombre' | 'apellido' | 'telefono' | 'email' | 'contenido';
+
+interface EstadoContacto {
+  /** The event's day as shown, dd/mm/yyyy. */
+  fecha: string;
+  nombre: string;
+  apellido: string;
+  telefono: string;
+  email: string;
+  contenido: string;
+  /** The date field is disabled while its picker is open. */
+  pickerAbierto: boolean;
+  /** The publication already created; from then on only its photo is sent. */
+  publicacionId: number | null;
+  /** The photo of the created publication is still to be uploaded. */
+  fotoPendiente: boolean;
+}
+
+/**
+ * The contact and publishing step of a report wizard: the day, the contact
+ * from the profile, free text, and "Crear Publicación", which creates the
+ * publication once and then uploads its photo.
+ */
+export class ContactoCtrl {
+  readonly state: EstadoContacto;
+  readonly registro: Registro | null;
+  private ocupado = false;
+
+  constructor(
+    private readonly services: Services,
+    readonly asistente: Asistente,
+  ) {
+    const { storage, helper, platform } = services;
+    this.registro = leerRegistro(storage, asistente);
+    const perfil = storage.getData('perfil');
+    const usuario = isRecord(perfil) && isRecord(perfil.usuario) ? perfil.usuario : {};
+    const hoy = new Date(platform.clock.now());
+    const publicacionId = this.registro?.publicacionId ?? null;
+    this.state = reactive({
+      fecha: helper.diaMesAnhoSeparador(hoy, '/'),
+      nombre: text(usuario.nombre) ?? '',
+      apellido: text(usuario.apellido) ?? '',
+      telefono: text(usuario.telefono) ?? '',
+      email: text(usuario.email) ?? '',
+      contenido: '',
+      pickerAbierto: false,
+      publicacionId,
+      fotoPendiente: publicacionId !== null,
+    });
+    if (this.registro) this.registro.fecha = helper.dateToServerFormat(hoy);
+  }
+
+  get atras(): string {
+    return this.asistente.rutas.donde;
+  }
+
+  editar(campo: CampoContacto, valor: string): void {
+    this.state[campo] = valor;
+  }
+
+  /** A day from today back to the earliest one; cancelling keeps the day shown. */
+  async datePickerCuando(): Promise<void> {
+    if (this.state.pickerAbierto) return;
+    const { platform, helper } = this.services;
+    this.state.pickerAbierto = true;
+    let elegida: string | null;
+    try {
+      const hoy = new Date(platform.clock.now());
+      elegida = await pedirFecha(platform.ui, helper, { desde: hoy, hasta: hoy, minima: FECHA_MINIMA_REPORTE });
+    } finally {
+      this.state.pickerAbierto = false;
+    }
+    if (elegida === null) return;
+    this.state.fecha = elegida;
+    if (this.registro) this.registro.fecha = helper.stringDateToServerFormat(elegida);
+  }
+
+  /** Publishes the record, then its photo; a publication already created is never created again. */
+  async guardarContacto(): Promise<void> {
+    const registro = this.registro;
+    if (!registro || this.ocupado) return;
+    this.ocupado = true;
+    try {
+      if (this.state.publicacionId !== null) {
+        await this.subirImagen(this.state.publicacionId);
+        return;
+      }
+      // The record follows the form: an emptied field is not sent.
+      const contacto: Contacto = {};
+      for (const campo of ['nombre', 'apellido', 'email', 'telefono'] as const) {
+        const valor = this.state[campo].trim();
+        if (valor !== '') contacto[campo] = valor;
+      }
+      registro.contacto = contacto;
+      const contenido = this.state.contenido.trim();
+      if (contenido !== '') registro.contenido = contenido;
+      else delete registro.contenido;
+      const { api, platform, storage } = this.services;
+      guardarRegistro(storage, this.asistente, registro);
+
+      const response = await withOverlay(platform.ui, 'Obteniendo...', () =>
+        api.httpRequest({ url: api.getServiceUrl('user/publicaciones'), method: 'POST', data: cuerpoDePublicacion(registro) }),
+      );
+      const id = aceptada(response) ? parseId(response.envelope.datos) : null;
+      if (id === null) {
+        this.services.helper.errorLog('la publicación no se creó', response.envelope?.msg ?? { status: response.status });
+        return;
+      }
+      // Kept with the record too: coming back to this step must not create it a second time.
+      this.state.publicacionId = id;
+      registro.publicacionId = id;
+      guardarRegistro(storage, this.asistente, registro);
+      if (fotoDelReporte(storage, this.asistente) === null) this.terminar();
+      else await this.subirImagen(id);
+    } finally {
+      this.ocupado = false;
+    }
+  }
+
+  /** Uploads the report's photo for the publication; on failure the user is told and may try again. */
+  async subirImagen(id: number): Promise<void> {
+    const { api, platform, storage, helper } = this.services;
+    const foto = fotoDelReporte(storage, this.asistente);
+    if (foto === null) {
+      this.terminar();
+      return;
+    }
+    const subida = await withOverlay(platform.ui, 'Subiendo...', () => api.uploadImage('POST', foto, `user/publicaciones/${id}/fotos`, 'mascota'));
+    const envelope = subida.ok ? readEnvelopeText(subida.response) : null;
+    if (envelope && envelope.error === false) {
+      this.terminar();
+      return;
+    }
+    helper.errorLog('la foto de la publicación no se subió', subida.ok ? (envelope?.msg ?? subida.response) : subida.error);
+    this.state.fotoPendiente = true;
+    await platform.ui.alert('Foto', AVISO_FOTO);
+  }
+
+  /** Leaves the photo behind: the publication is already listed. */
+  continuarSinFoto(): void {
+    if (this.state.publicacionId !== null) this.terminar();
+  }
+
+  private terminar(): void {
+    this.state.fotoPendiente = false;
+    this.services.platform.navigator.go('menu.actividad', undefined, { root: true });
+  }
+
+  /** Back to the wizard's first screen when this step has no record to work on. */
+  empezar(): void {
+    this.services.platform.navigator.go(this.asistente.eleccion ?? this.asistente.rutas.mascota, undefined, { root: true });
+  }
+}
