@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import type { UploadRequest, UploadResult } from '../../platform/ports';
+import { conCatalogo, createTestRig, perfilFixture } from '../../services/testing';
+import { ASISTENTES } from './asistentes';
+import { AVISO_FOTO, ContactoCtrl } from './ContactoCtrl';
+
+const REGISTRO = {
+  tipo: 'perdido',
+  mascota: { razaId: 10, sexo: '-', tamano: 'Chico', edad: 'Cachorro', colorId: 100, nombre: 'Canela' },
+  ubicacion: { lat: -25.3, lon: -57.6, direccion: 'Calle 1', ciudad: 'Asunción' },
+};
+const FOTO = 'file:///data/ImgFolder/1mascotaPerdida.jpg';
+const subida = (datos: unknown) => async (): Promise<UploadResult> => ({ status: 200, response: JSON.stringify(datos) });
+
+function abrir(opciones: { foto?: boolean; registro?: unknown; usuario?: Record<string, unknown> } = {}) {
+  const perfil = perfilFixture();
+  const rig = conCatalogo(createTestRig(), opciones.usuario ? { ...perfil, usuario: opciones.usuario } : perfil);
+  rig.services.storage.setData('mascotaPerdida', opciones.registro ?? REGISTRO);
+  if (opciones.foto) rig.services.storage.setData('mascotaPerdidaImg', FOTO);
+  return { ...rig, ctrl: new ContactoCtrl(rig.services, ASISTENTES.perdido) };
+}
+
+const creaciones = (p: ReturnType<typeof abrir>['platform']) => p.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith('user/publicaciones'));
+
+describe('report wizard, contact and publishing', () => {
+  it('opens with today and the contact of the profile; a missing phone leaves its field empty', () => {
+    const { ctrl } = abrir();
+    // the fake clock stands at 23 December 2026
+    expect(ctrl.state).toMatchObject({ fecha: '23/12/2026', nombre: 'Carlos', apellido: 'Benítez', email: 'c@b.py', telefono: '', contenido: '' });
+    expect(ctrl.registro?.fecha).toBe('2026-12-23');
+  });
+
+  it('the picker offers days from 1 February 1990 to today; a chosen day is shown and kept, a cancel changes nothing', async () => {
+    const { ctrl, platform } = abrir();
+    platform.ui.dateAnswer = new Date(2026, 10, 5);
+    const abierta = ctrl.datePickerCuando();
+    expect(ctrl.state.pickerAbierto).toBe(true);
+    await abierta;
+    const [opciones] = platform.log.of('ui.pickDate')[0] as [{ minDate: Date; maxDate: Date; okText: string; cancelText: string }];
+    expect([opciones.minDate, opciones.maxDate.getTime(), opciones.okText, opciones.cancelText]).toEqual([new Date(1990, 1, 1), platform.clock.now(), 'ACEPTAR', 'CANCELAR']);
+    expect([ctrl.state.fecha, ctrl.registro?.fecha, ctrl.state.pickerAbierto]).toEqual(['05/11/2026', '2026-11-05', false]);
+    platform.ui.dateAnswer = null;
+    await ctrl.datePickerCuando();
+    expect([ctrl.state.fecha, ctrl.registro?.fecha]).toEqual(['05/11/2026', '2026-11-05']);
+  });
+
+  it('sends the whole record with the non-empty contact fields and the text, and without a photo opens the feed at once', async () => {
+    const { ctrl, platform, services } = abrir();
+    platform.http.answer({ error: false, datos: 77 });
+    ctrl.editar('apellido', '  ');
+    ctrl.editar('telefono', ' 0981 123 456 ');
+    ctrl.editar('contenido', 'Collar rojo');
+    await ctrl.guardarContacto();
+    expect(platform.http.last().body).toEqual({
+      ...REGISTRO,
+      fecha: '2026-12-23',
+      contacto: { nombre: 'Carlos', email: 'c@b.py', telefono: '0981 123 456' },
+      contenido: 'Collar rojo',
+      loginProvider: 'velmora',
+    });
+    expect(platform.uploader.uploads).toHaveLength(0);
+    expect(platform.log.of('navigator.go')).toEqual([['menu.actividad', undefined, { root: true }]]);
+    expect(platform.ui.loadingTexts).toEqual(['Obteniendo...']);
+    expect(services.storage.getData('mascotaPerdida')).toMatchObject({ publicacionId: 77 });
+  });
+
+  it('an emptied contact goes as an empty object', async () => {
+    const { ctrl, platform } = abrir();
+    platform.http.answer({ error: false, datos: 77 });
+    for (const campo of ['nombre', 'apellido', 'telefono', 'email'] as const) ctrl.editar(campo, '');
+    await ctrl.guardarContacto();
+    expect(platform.http.last().body).toMatchObject({ contacto: {} });
+  });
+
+  it.each([
+    ['refused', { status: 200, data: { error: true, msg: 'La fecha no es válida' } }],
+    ['answered without an id', { status: 200, data: { error: false, datos: null } }],
+    ['not answered', { status: 0, data: null }],
+    ['answered 400', { status: 400, data: { error: true, msg: 'Bad Request' } }],
+  ])('a creation %s stays with every value, uploads nothing, and a second press creates again', async (_name, respuesta) => {
+    const { ctrl, platform } = abrir({ foto: true });
+    platform.http.script = () => respuesta;
+    ctrl.editar('contenido', 'Collar rojo');
+    await ctrl.guardarContacto();
+    expect(platform.uploader.uploads).toHaveLength(0);
+    expect(platform.navigator.opened()).toEqual([]);
+    expect([ctrl.state.contenido, ctrl.state.publicacionId, ctrl.state.fotoPendiente, platform.ui.loading]).toEqual(['Collar rojo', null, false, false]);
+    // the field emptied before the second press is not sent
+    ctrl.editar('contenido', '');
+    await ctrl.guardarContacto();
+    expect(creaciones(platform)).toHaveLength(2);
+    expect(platform.http.last().body).not.toHaveProperty('contenido');
+  });
+
+  it('with a photo, the feed opens only after the upload of the photo for the new publication', async () => {
+    const { ctrl, platform } = abrir({ foto: true });
+    platform.http.answer({ error: false, datos: 77 });
+    let subir: () => void = () => undefined;
+    platform.uploader.script = (req: UploadRequest) => {
+      expect([req.url, req.method, req.fileKey, req.fileUrl]).toEqual(['https://api.test/user/publicaciones/77/fotos', 'POST', 'mascota', FOTO]);
+      return new Promise((resolve) => (subir = () => resolve({ status: 200, response: JSON.stringify({ error: false, datos: { id: 1, url: 'files/u.jpg' } }) })));
+    };
+    const publicando = ctrl.guardarContacto();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(platform.navigator.opened()).toEqual([]);
+    expect(platform.ui.loadingTexts).toEqual(['Obteniendo...', 'Subiendo...']);
+    subir();
+    await publicando;
+    expect(platform.navigator.opened()).toEqual(['menu.actividad']);
+    expect(platform.ui.loading).toBe(false);
+  });
+
+  it.each([
+    ['a lost connection', () => Promise.reject({ code: 'connection' })],
+    ['a refusal', subida({ error: true, msg: 'La imagen debe ser JPEG' })],
+    ['a reply that is not JSON', async () => ({ status: 200, response: '<html>' })],
+    ['a server error', () => Promise.reject({ code: 'http', status: 500, body: '{"error":true}' })],
+  ])('an upload ending in %s says so; the next press uploads again for the same publication, never creating a second', async (_name, fallo) => {
+    const { ctrl, platform } = abrir({ foto: true });
+    platform.http.answer({ error: false, datos: 77 });
+    platform.uploader.script = fallo;
+    await ctrl.guardarContacto();
+    expect(platform.log.of('ui.alert')).toEqual([['Foto', AVISO_FOTO]]);
+    expect([ctrl.state.publicacionId, ctrl.state.fotoPendiente, platform.ui.loading]).toEqual([77, true, false]);
+    expect(platform.navigator.opened()).toEqual([]);
+
+    platform.uploader.script = subida({ error: false, datos: { id: 1, url: 'files/u.jpg' } });
+    await ctrl.guardarContacto();
+    expect(creaciones(platform)).toHaveLength(1);
+    expect(platform.uploader.uploads.map((u) => u.url)).toEqual([
+      'https://api.test/user/publicaciones/77/fotos',
+      'https://api.test/user/publicaciones/77/fotos',
+    ]);
+    expect(platform.navigator.opened()).toEqual(['menu.actividad']);
+  });
+
+  it('coming back to the step after a failed upload still only uploads, or moves on without the photo', async () => {
+    const { ctrl, platform, services } = abrir({ foto: true });
+    platform.http.answer({ error: false, datos: 77 });
+    await ctrl.guardarContacto();
+    const otra = new ContactoCtrl(services, ASISTENTES.perdido);
+    expect([otra.state.publicacionId, otra.state.fotoPendiente]).toEqual([77, true]);
+    await otra.guardarContacto();
+    expect(creaciones(platform)).toHaveLength(1);
+    expect(platform.uploader.uploads).toHaveLength(2);
+    otra.continuarSinFoto();
+    expect(platform.navigator.opened()).toEqual(['menu.actividad']);
+  });
+
+  it('a second press while publishing sends nothing more', async () => {
+    const { ctrl, platform } = abrir();
+    let responder: () => void = () => undefined;
+    platform.http.script = () => new Promise((resolve) => (responder = () => resolve({ status: 200, data: { error: false, datos: 5 } })));
+    const primera = ctrl.guardarContacto();
+    await ctrl.guardarContacto();
+    responder();
+    await primera;
+    expect(creaciones(platform)).toHaveLength(1);
+  });
+
+  it('without a record of this wizard the button does nothing and the step offers to start again', async () => {
+    const { ctrl, platform } = abrir({ registro: { tipo: 'visto' } });
+    expect(ctrl.registro).toBeNull();
+    await ctrl.guardarContacto();
+    expect(platform.http.requests).toHaveLength(0);
+  });
+});
