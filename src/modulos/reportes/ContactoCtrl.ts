@@ -5,7 +5,7 @@ import { pedirFecha } from '../../services/base/fechas';
 import { withOverlay } from '../../services/base/overlay';
 import { isRecord, parseId, readEnvelopeText, text } from '../../services/base/wire';
 import type { Asistente } from './asistentes';
-import { cuerpoDePublicacion, fotoDelReporte, guardarRegistro, leerRegistro, type Contacto, type Registro } from './registro';
+import { cuerpoDePublicacion, empezarDeNuevo, fotoDelReporte, guardarRegistro, leerRegistro, type Contacto, type Registro } from './registro';
 
 /** The earliest day of an event the picker offers. */
 export const FECHA_MINIMA_REPORTE = new Date(1990, 1, 1);
@@ -162,6 +162,6 @@ export class ContactoCtrl {
 
   /** Back to the wizard's first screen when this step has no record to work on. */
   empezar(): void {
-    this.services.platform.navigator.go(this.asistente.eleccion ?? this.asistente.rutas.mascota, undefined, { root: true });
+    empezarDeNuevo(this.services.platform.navigator, this.asistente);
   }
 }

@@ -4,7 +4,7 @@ import type { Services } from '../../services';
 import { withOverlay } from '../../services/base/overlay';
 import type { GeocodeResult } from '../../services/base/Mapas';
 import type { Asistente } from './asistentes';
-import { guardarRegistro, leerRegistro, type Registro, type Ubicacion } from './registro';
+import { empezarDeNuevo, guardarRegistro, leerRegistro, type Registro, type Ubicacion } from './registro';
 
 export const ZOOM_DONDE = 14;
 export const TIEMPO_UBICACION_MS = 10_000;
@@ -194,6 +194,6 @@ export class DondeCtrl {
 
   /** Back to the wizard's first screen when this step has no record to work on. */
   empezar(): void {
-    this.services.platform.navigator.go(this.asistente.eleccion ?? this.asistente.rutas.mascota, undefined, { root: true });
+    empezarDeNuevo(this.services.platform.navigator, this.asistente);
   }
 }

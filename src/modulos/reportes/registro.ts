@@ -1,3 +1,4 @@
+import type { Navigator } from '../../platform/ports';
 import type { AppStorage } from '../../services/base/AppStorage';
 import { isRecord, parseId, parseNumber, text } from '../../services/base/wire';
 import type { Asistente, TipoReporte } from './asistentes';
@@ -89,4 +90,9 @@ export function fotoDelReporte(storage: AppStorage, asistente: Asistente): strin
 export function cuerpoDePublicacion(registro: Registro): Record<string, unknown> {
   const { publicacionId: _id, ...cuerpo } = registro;
   return cuerpo;
+}
+
+/** Opens the wizard's first screen afresh, for a step that has no record to work on. */
+export function empezarDeNuevo(navigator: Navigator, asistente: Asistente): void {
+  navigator.go(asistente.eleccion ?? asistente.rutas.mascota, undefined, { root: true });
 }
