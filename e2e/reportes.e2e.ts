@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { SERVIDOR, ingresarComoDemo } from './sesion';
+import { DEMO_BASIC, SERVIDOR, ingresarComoDemo } from './sesion';
 
 const LUCIA_BASIC = `Basic ${Buffer.from('lucia:lucia1234').toString('base64')}`;
 
@@ -124,13 +124,18 @@ test('seen pet: described without a name on the menu screen, no photo, published
   await expect(primeraFila(page).locator('.fila__imagen')).toHaveCount(0);
 });
 
-test('found pet: the date picker cancelled keeps today, the back link keeps the place, published with the owner reminder', async ({ page }) => {
+test('found pet: the back link keeps the place, the picker cancelled keeps today, a failed photo upload is retried for the one publication', async ({ page, request }) => {
   test.setTimeout(60_000);
   const contenido = `Lo tengo en casa, es muy manso ${Date.now() % 100000}`;
   await ingresarComoDemo(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await abrirDesdeMenu(page, 'Encontré una Mascota', /#\/menu\/encontre$/);
   await page.locator('.ion-page:visible form').getByPlaceholder('Nombre').fill('Manchita');
+  await page.getByRole('button', { name: 'Foto de la Mascota' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-modal').getByText('Tomar foto').click();
+  await (await chooser).setFiles('public/img/icons/donantes.png');
+  await expect(page.locator('.ion-page:visible form').getByAltText('Foto de la mascota')).toBeVisible();
   await page.locator('.ion-page:visible').getByRole('button', { name: 'Siguiente' }).click();
   await expect(page).toHaveURL(/#\/dondeEncontre$/);
 
@@ -154,8 +159,26 @@ test('found pet: the date picker cancelled keeps today, the back link keeps the 
   await page.getByRole('button', { name: 'CANCELAR' }).click();
   await expect(contacto.locator('input[name="fecha"]')).toHaveValue(hoy());
   await contacto.getByPlaceholder('Información Adicional').fill(contenido);
+
+  // the first upload is lost on the way: the user is told, and the next press sends only the photo
+  let cortadas = 0;
+  await page.route(/\/user\/publicaciones\/\d+\/fotos$/, async (route) => {
+    if (cortadas++ === 0) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await contacto.getByRole('button', { name: 'Crear Publicación' }).click();
+  const aviso = page.locator('ion-alert', { hasText: 'la foto no se pudo subir' });
+  await expect(aviso).toBeVisible();
+  await aviso.getByRole('button', { name: 'OK' }).click();
+  await expect(aviso).toBeHidden();
+  await expect(contacto.locator('.contacto__foto')).toBeVisible();
+  await expect(page).toHaveURL(/#\/contactoEncontre$/);
   await contacto.getByRole('button', { name: 'Crear Publicación' }).click();
 
   await expect(page).toHaveURL(/#\/menu\/actividad$/);
   await expect(primeraFila(page)).toContainText(contenido);
+  await expect(primeraFila(page).locator('.fila__imagen')).toHaveAttribute('src', /files\/uploads\/[0-9a-f-]+\.jpg$/);
+  const propias = await request.get(`${SERVIDOR}user/mis-publicaciones?loginProvider=velmora`, { headers: { authorization: DEMO_BASIC, crossDomain: 'true' } });
+  const datos = ((await propias.json()) as { datos: Array<{ contenido: string; fotos: unknown[] }> }).datos;
+  expect(datos.filter((p) => p.contenido === contenido).map((p) => p.fotos.length)).toEqual([1]);
 });

@@ -147,7 +147,8 @@ export class ContactoCtrl {
     }
     helper.errorLog('la foto de la publicación no se subió', subida.ok ? (envelope?.msg ?? subida.response) : subida.error);
     this.state.fotoPendiente = true;
-    await platform.ui.alert('Foto', AVISO_FOTO);
+    // Not awaited: the button must take the retry as soon as the notice is closed.
+    void platform.ui.alert('Foto', AVISO_FOTO);
   }
 
   /** Leaves the photo behind: the publication is already listed. */
