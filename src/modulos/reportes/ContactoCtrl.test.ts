@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { UploadRequest, UploadResult } from '../../platform/ports';
 import { conCatalogo, createTestRig, perfilFixture } from '../../services/testing';
 import { ASISTENTES } from './asistentes';
-import { AVISO_FOTO, ContactoCtrl } from './ContactoCtrl';
+import { AVISO_CREACION, AVISO_FOTO, ContactoCtrl } from './ContactoCtrl';
 
 const REGISTRO = {
   tipo: 'perdido',
@@ -73,11 +73,11 @@ describe('report wizard, contact and publishing', () => {
   });
 
   it.each([
-    ['refused', { status: 200, data: { error: true, msg: 'La fecha no es válida' } }],
-    ['answered without an id', { status: 200, data: { error: false, datos: null } }],
-    ['not answered', { status: 0, data: null }],
-    ['answered 400', { status: 400, data: { error: true, msg: 'Bad Request' } }],
-  ])('a creation %s stays with every value, uploads nothing, and a second press creates again', async (_name, respuesta) => {
+    ['refused', { status: 200, data: { error: true, msg: 'La fecha no es válida' } }, 'La fecha no es válida'],
+    ['answered without an id', { status: 200, data: { error: false, datos: null } }, AVISO_CREACION],
+    ['not answered', { status: 0, data: null }, AVISO_CREACION],
+    ['answered 400', { status: 400, data: { error: true, msg: 'La ciudad es obligatoria' } }, 'La ciudad es obligatoria'],
+  ])('a creation %s says why, stays with every value, uploads nothing, and a second press creates again', async (_name, respuesta, aviso) => {
     const { ctrl, platform } = abrir({ foto: true });
     platform.http.script = () => respuesta;
     ctrl.editar('contenido', 'Collar rojo');
@@ -85,6 +85,7 @@ describe('report wizard, contact and publishing', () => {
     expect(platform.uploader.uploads).toHaveLength(0);
     expect(platform.navigator.opened()).toEqual([]);
     expect([ctrl.state.contenido, ctrl.state.publicacionId, ctrl.state.fotoPendiente, platform.ui.loading]).toEqual(['Collar rojo', null, false, false]);
+    expect(platform.log.of('ui.alert')).toEqual([['Error', aviso]]);
     // the field emptied before the second press is not sent
     ctrl.editar('contenido', '');
     await ctrl.guardarContacto();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../../services';
 import { aceptada } from '../../services/base/Api';
+import { avisarFallo } from '../../services/base/avisos';
 import { pedirFecha } from '../../services/base/fechas';
 import { withOverlay } from '../../services/base/overlay';
 import { isRecord, parseId, readEnvelopeText, text } from '../../services/base/wire';
@@ -10,6 +11,7 @@ import { cuerpoDePublicacion, empezarDeNuevo, fotoDelReporte, guardarRegistro, l
 /** The earliest day of an event the picker offers. */
 export const FECHA_MINIMA_REPORTE = new Date(1990, 1, 1);
 
+export const AVISO_CREACION = 'No se pudo crear la publicación. Verificá tu conexión e intentá de nuevo.';
 export const AVISO_FOTO = 'La publicación se creó, pero la foto no se pudo subir. Tocá "Crear Publicación" para intentar de nuevo.';
 
 type CampoContacto = 'nombre' | 'apellido' | 'telefono' | 'email' | 'contenido';
@@ -118,6 +120,8 @@ export class ContactoCtrl {
       const id = aceptada(response) ? parseId(response.envelope.datos) : null;
       if (id === null) {
         this.services.helper.errorLog('la publicación no se creó', response.envelope?.msg ?? { status: response.status });
+        // Every value stays on the screen for the next press.
+        void avisarFallo(platform.ui, response.envelope, AVISO_CREACION);
         return;
       }
       // Kept with the record too: coming back to this step must not create it a second time.
