@@ -36,8 +36,7 @@ test('lost pet: a described pet with a photo, placed by the device, published on
   const antes = await alertasDeLucia(request);
   const contenido = `Se perdió cerca del arroyo ${Date.now() % 100000}`;
   // the device stands in Valle Apuá, Lambaré, where Lucía lives with a dog
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: -25.345, longitude: -57.623 });
+  await context.addInitScript(() => localStorage.setItem('quirbel-device:geolocation', '-25.345,-57.623'));
 
   await ingresarComoDemo(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
