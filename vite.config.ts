@@ -26,6 +26,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        // Vue's defineComponent only returns its options; one Ionic component is declared without
+        // the pure mark, which would keep its custom element (and its styles) in the first chunk.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },
