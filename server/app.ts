@@ -23,6 +23,9 @@ import mascotasRoutes from './routes/mascotas';
 import misPublicacionesRoutes from './routes/misPublicaciones';
 import publicacionesRoutes from './routes/publicaciones';
 import publicarRoutes from './routes/publicar';
+import pushRoutes from './routes/push';
+import alertasRoutes from './routes/alertas';
+import { PushHub } from './push';
 import registroRoutes from './routes/registro';
 import serviciosRoutes from './routes/servicios';
 import type { Settings } from './settings';
@@ -86,6 +89,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.decorate('auth', new Authenticator(db, settings, options.verifyPassword));
     app.decorate('folders', folders);
     app.decorate('clock', clock);
+    app.decorate('push', new PushHub(db, clock));
     app.decorateRequest('usuarioId', 0);
     app.addHook('onClose', async () => db.close());
 
@@ -130,6 +134,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(registroRoutes);
     await app.register(instruccionesRoutes);
     await app.register(serviciosRoutes);
+    await app.register(alertasRoutes);
+    await app.register(pushRoutes);
     await app.register(fileRoutes);
     await app.register(mapRoutes);
 

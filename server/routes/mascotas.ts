@@ -468,7 +468,11 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
   app.put<{ Params: { id: string }; Body: FichaBody }>(
     '/user/mascotas/:id/ficha',
     { schema: { params: petParams, body: fichaSchema } },
-    async (request) => ok(saveVaccinations(Number(request.params.id), request.body, request.usuarioId, app.clock())),
+    async (request) => {
+      const saved = saveVaccinations(Number(request.params.id), request.body, request.usuarioId, app.clock());
+      app.push.remindVaccinations(request.usuarioId);
+      return ok(saved);
+    },
   );
 
   const removeVaccination = db.transaction((petId: number, vaccinationId: number, userId: number): Mascota => {

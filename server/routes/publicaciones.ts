@@ -321,7 +321,11 @@ export class Feed {
   }
 
   page(body: ListingBody): Publicacion[] {
-    const ids = this.pageIds(body);
+    return this.withIds(this.pageIds(body));
+  }
+
+  /** The publications of the given ids, in that order; ids of missing publications are skipped. */
+  withIds(ids: number[]): Publicacion[] {
     if (ids.length === 0) return [];
     const json = JSON.stringify(ids);
     const rows = new Map((this.rowsById.all(json) as PublicationRow[]).map((row) => [row.id, row]));

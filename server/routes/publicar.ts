@@ -280,7 +280,9 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
         if (distanceKm(lat, lon, report.lat, report.lon) <= LOST_REPORT_KM) concerned.add(report.usuario_id);
       }
     }
-    for (const userId of concerned) insertAlert.run(userId, publicationId, stamp);
+    for (const userId of concerned) {
+      if (insertAlert.run(userId, publicationId, stamp).changes > 0) app.push.alertFiled(userId, publicationId);
+    }
   }
 
   const create = db.transaction((body: CreationBody, userId: number, now: Date): number => {

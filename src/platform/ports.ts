@@ -176,8 +176,25 @@ export interface PushHandlers {
   opened(data: PushOpened): void;
 }
 
+/** A request to the service's server with the signed-in user's credentials on it, as the API client sends it. */
+export interface PedidoFirmado {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: Record<string, unknown>;
+  withCredentials: boolean;
+}
+
+/** Signs a request to a path of the service's server with the credentials stored at the moment of the call. */
+export type FirmarPedido = (method: HttpMethod, path: string, data?: Record<string, unknown>) => PedidoFirmado;
+
 export interface Push {
   init(appId: string, handlers: PushHandlers, options: { iosNoAutoPrompt: boolean }): void;
+  /**
+   * Browser stand-in only, whose push service is the development server:
+   * how it signs its calls there with the signed-in user's credentials.
+   */
+  usarFirma?(firmar: FirmarPedido): void;
   /** Resolves when the push service has given this phone's ids. */
   getIds(): Promise<Record<string, unknown>>;
   sendTag(key: string, value: string): void;

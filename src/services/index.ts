@@ -36,9 +36,10 @@ export function createServices(platform: Platform, config: Config, settings: Bui
   const helper = new Helper(config, platform.logger);
   const storage = new AppStorage(platform.store, platform.secure, helper);
   const analitica = new Analitica(platform.analytics, platform.clock);
-  const notificaciones = new Notificaciones(platform.navigator, helper, state);
+  const notificaciones = new Notificaciones(platform.navigator, helper, state, storage);
   const appServ = new AppServ(config, platform.push, storage, helper, settings.pushAppId, notificaciones);
   const api = new Api(config, platform.http, platform.uploader, storage, helper, platform.ui, platform.navigator, state, appServ);
+  platform.push.usarFirma?.((method, path, data) => api.firmar({ method, url: api.getServiceUrl(path), ...(data ? { data } : {}) }));
   const quirbel = new QuirbelHelper(storage);
   const mapas = new Mapas(config, settings.mapsHost, platform.http, platform.external, platform.lifecycle.platform);
   const facebook = new FacebookServices(config, platform.facebook, api, helper, analitica, platform.ui, platform.navigator, state, platform.lifecycle);

@@ -46,6 +46,8 @@ describe('route table', () => {
     ['/menu/encontre', 'menu.encontre'],
     ['/dondeEncontre', 'dondeEncontre'],
     ['/contactoEncontre', 'contactoEncontre'],
+    ['/menu/misAlertas', 'menu.misAlertas'],
+    ['/publicacionAlerta', 'publicacionAlerta'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
@@ -58,6 +60,7 @@ describe('route table', () => {
       'menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas', 'menu.misPublicaciones', 'menu.donantes', 'menu.missMister', 'menu.perfil',
       'menu.serviciosCategorias',
       'menu.perdi', 'menu.vi', 'menu.encontre',
+      'menu.misAlertas',
     ]);
   });
 

@@ -25,9 +25,11 @@ export const rutas: RouteRecordRaw[] = [
       { path: 'perdi', name: 'menu.perdi', component: () => import('../perdi/perdi.vue') },
       { path: 'vi', name: 'menu.vi', component: () => import('../reportes/mascota.vue'), props: { tipo: 'visto' } },
       { path: 'encontre', name: 'menu.encontre', component: () => import('../reportes/mascota.vue'), props: { tipo: 'encontrado' } },
+      { path: 'misAlertas', name: 'menu.misAlertas', component: () => import('../misAlertas/misAlertas.vue') },
     ],
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },
+  { path: '/publicacionAlerta', name: 'publicacionAlerta', component: () => import('../misAlertas/publicacion.vue') },
   { path: '/miMascota/:id', name: 'miMascota', component: () => import('../misMascotas/miMascota.vue') },
   { path: '/nuevaMascota', name: 'nuevaMascota', component: () => import('../misMascotas/nuevaMascota.vue') },
   {

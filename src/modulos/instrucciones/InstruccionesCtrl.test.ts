@@ -140,6 +140,7 @@ describe('the blocking screen', () => {
     ['instruccion', ['instrucciones']],
   ])('while blocked, a tapped "%s" notification opens %j', (tipo, opened) => {
     const { platform, services } = createTestRig();
+    services.storage.setData('perfil', { usuario: { id: 7 } });
     services.state.appCorriendo = true;
     services.state.bloqueada = true;
     services.notificaciones.notificationOpenedCallback({ notification: { payload: { additionalData: { tipo } } } });

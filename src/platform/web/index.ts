@@ -11,7 +11,8 @@ import { browserUuid, createWebAppVersion, createWebDevice, createWebGeolocation
 import { createWebFiles, WebFileStore } from './files';
 import { createFetchHttp } from './http';
 import { createLazyLinks } from './lazyLinks';
-import { createWebAnalytics, createWebFacebook, createWebPush } from './social';
+import { createWebAnalytics, createWebFacebook } from './social';
+import { createWebPush } from './push';
 import { browserStorage, PrefixedLocalStore, SECURE_PREFIX, STORE_PREFIX } from './store';
 import { createWebUploader } from './uploader';
 
@@ -53,7 +54,7 @@ export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
     appVersion: createWebAppVersion(),
     shell: { keyboard: null, statusBar: null, splash: null },
     analytics: createWebAnalytics(logger),
-    push: createWebPush(logger, uuid),
+    push: createWebPush(logger, uuid, { fetchFn, document }),
     facebook: createWebFacebook(logger, storage, { token: settings.facebookDevToken, userId: settings.facebookDevUser }),
     maps: createMaps({ googleMapKey: config.app.googleMapKey, tileUrl: `${settings.mapsHost}/maps/tiles/{z}/{x}/{y}.png` }, logger),
     ...createLazyLinks(logger),

@@ -1,4 +1,4 @@
-import type { Analytics, Facebook, FacebookLoginAnswer, Logger, Push, PushHandlers, PushOpened } from '../ports';
+import type { Analytics, Facebook, FacebookLoginAnswer, Logger } from '../ports';
 
 /** Records every call in the log; starting always succeeds, with or without a tracker id. */
 export function createWebAnalytics(logger: Logger): Analytics {
@@ -11,61 +11,6 @@ export function createWebAnalytics(logger: Logger): Analytics {
     },
     trackEvent(category, action, label, value) {
       logger.log(`analytics: event ${category} / ${action} / ${label} / ${value}`);
-    },
-  };
-}
-
-export interface PushConsole {
-  open(data: Record<string, unknown>): void;
-  receive(data: unknown): void;
-}
-
-declare global {
-  interface Window {
-    /** Dev-console hooks to act as a push notification: `quirbelPush.open({ tipo: 'publicacion' })`. */
-    quirbelPush?: PushConsole;
-  }
-}
-
-/** How long the stand-in takes to "register", like a real push service. */
-const IDS_DELAY_MS = 300;
-
-export function createWebPush(logger: Logger, deviceUuid: string): Push {
-  let handlers: PushHandlers | null = null;
-  window.quirbelPush = {
-    open(data) {
-      const opened: PushOpened = { notification: { payload: { additionalData: data } } };
-      logger.log('push: opened (console)', data);
-      if (handlers) handlers.opened(opened);
-      else logger.error('push: not started, nothing to open');
-    },
-    receive(data) {
-      logger.log('push: received (console)', data);
-      if (handlers) handlers.received(data);
-      else logger.error('push: not started, nothing to receive');
-    },
-  };
-  return {
-    init(appId, given, options) {
-      handlers = given;
-      logger.log('push: init', { appId, ...options });
-    },
-    getIds() {
-      return new Promise((resolve) => setTimeout(() => resolve({ userId: `web-${deviceUuid}`, pushToken: null }), IDS_DELAY_MS));
-    },
-    sendTag(key, value) {
-      logger.log('push: sendTag', { [key]: value });
-    },
-    deleteTag(key) {
-      logger.log('push: deleteTag', key);
-    },
-    clearNotifications() {
-      logger.log('push: clearNotifications');
-    },
-    async requestPermission() {
-      // The desktop stand-in shows no notifications, so there is nothing to ask.
-      logger.log('push: requestPermission');
-      return true;
     },
   };
 }

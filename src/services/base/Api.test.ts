@@ -113,6 +113,24 @@ describe('updateUser', () => {
     expect(platform.ui.loading).toBe(false);
   });
 
+  it.each<[string, unknown, number | undefined]>([
+    // the count left by the user before, then what the new sign-in carries
+    ['zero', 0, 0],
+    ['zero as text', '0', 0],
+    ['a whole number as text', '12', 12],
+    ['a fraction', 2.5, 4],
+    ['a negative number', -1, 4],
+    ['a word', 'muchas', 4],
+    ['nothing', undefined, 4],
+  ])('sets the unread count from a sign-in answer carrying %s', async (_, carried, expected) => {
+    const { platform, services } = createTestRig();
+    services.state.appDatos.numAlertasNoLeidas = 4;
+    const init = { animales: [], ...(carried === undefined ? {} : { numAlertasNoLeidas: carried }) };
+    platform.http.answer({ error: false, datos: perfilFixture({ init }) });
+    await services.api.updateUser({ url: 'u', method: 'POST', data: {}, loginProvider: 'velmora' });
+    expect(services.state.appDatos.numAlertasNoLeidas).toBe(expected);
+  });
+
   it('stores the credential of a registration and removes an old token', async () => {
     const { platform, services } = createTestRig();
     services.storage.setData('token', 'OLD');

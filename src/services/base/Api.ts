@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod, Navigator, Ui, Uploader, UploadError } from '../../platform/ports';
+import type { HttpClient, HttpMethod, Navigator, PedidoFirmado, Ui, Uploader, UploadError } from '../../platform/ports';
 import type { Config } from '../../modulos/app/config';
 import type { AppStorage } from './AppStorage';
 import type { Helper } from './Helper';
@@ -100,8 +100,8 @@ export class Api {
     return toApiResponse(response.status, response.data);
   }
 
-  /** The authenticated request: adds the provider and its credential, sends, never throws. */
-  async httpRequest(options: RequestOptions): Promise<ApiResponse> {
+  /** A request as it leaves with the session's provider and credential; read from the store at each call. */
+  firmar(options: RequestOptions): PedidoFirmado {
     const headers: Record<string, string> = { crossDomain: 'true' };
     const provider = this.provider(options.loginProvider);
     const bodyless = options.method === 'GET' || options.method === 'DELETE';
@@ -125,13 +125,20 @@ export class Api {
       if (bodyless) url = joinQuery(url, 'loginProvider', provider);
       else data = { ...(data ?? {}), loginProvider: provider };
     }
+    return { method: options.method, url, headers, body: bodyless ? undefined : (data ?? {}), withCredentials };
+  }
 
+  /** The authenticated request: adds the provider and its credential, sends, never throws. */
+  async httpRequest(options: RequestOptions): Promise<ApiResponse> {
+    const { url, headers, body, withCredentials } = this.firmar(options);
+    const bodyless = body === undefined;
+    const data = body;
     this.helper.devLog(`${options.method} ${redactUrl(url)}`, bodyless ? undefined : data);
     const response = await this.http.request({
       method: options.method,
       url,
       headers,
-      body: bodyless ? undefined : (data ?? {}),
+      body,
       withCredentials,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
@@ -174,10 +181,14 @@ export class Api {
     }
   }
 
-  /** Stores a signed-in session's profile and sets the unread count from it. */
+  /**
+   * Stores a signed-in session's profile and sets the unread count from it,
+   * zero included, so a new user never sees the badge of the one before.
+   */
   guardarPerfil(perfil: Perfil): void {
     this.storage.setData('perfil', perfil);
-    if (perfil.init.numAlertasNoLeidas !== 0) this.state.appDatos.numAlertasNoLeidas = perfil.init.numAlertasNoLeidas;
+    const unread = perfil.init.numAlertasNoLeidas;
+    if (unread !== undefined) this.state.appDatos.numAlertasNoLeidas = unread;
   }
 
   /**

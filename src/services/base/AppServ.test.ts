@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRig } from '../testing';
+import { createTestRig, perfilFixture } from '../testing';
 import { flush } from '../../platform/fake';
+import type { PushOpened } from '../../platform/ports';
 
 describe('push tag and notifications', () => {
   it('tags the phone when the ids arrive after the sign-in', async () => {
@@ -13,6 +14,20 @@ describe('push tag and notifications', () => {
     await flush();
     expect(services.storage.getData('pushIds')).toEqual({ userId: 'abc' });
     expect(platform.log.of('push.sendTag')).toEqual([['usuarioId', '9']]);
+  });
+
+  it('tags the phone at the sign-in when the ids came first', async () => {
+    const { platform, services } = createTestRig();
+    services.appServ.initPush('android');
+    platform.push.giveIds({ userId: 'abc' });
+    await flush();
+    expect(platform.log.of('push.sendTag')).toEqual([]);
+    // a real sign-in, through the session's own path
+    platform.http.answer({ error: false, datos: perfilFixture() });
+    services.storage.setData('loginProvider', 'velmora');
+    services.storage.setData('hash', 'H');
+    await services.login.loginSilencioso('menu.actividad');
+    expect(platform.log.of('push.sendTag')).toEqual([['usuarioId', '7']]);
   });
 
   it('sends no tag when the ids arrive without a profile, nor with push off', async () => {
@@ -45,22 +60,49 @@ describe('push tag and notifications', () => {
     expect(platform.log.names().filter((n) => n !== 'push.init' && n !== 'push.getIds')).toEqual(['push.requestPermission', 'push.sendTag']);
   });
 
-  it.each([
-    ['publicacion', true, ['menu.misAlertas']],
-    ['vacuna', false, ['menu.avisosVacunas']],
-    ['instruccion', true, ['instrucciones']],
-    ['instruccion', false, []],
-    ['otro', true, []],
-  ])('a tapped "%s" notification (app resumed: %s) opens %j', (tipo, resumed, opened) => {
+  it('clears the tray only once registered', async () => {
+    const { platform, services } = createTestRig();
+    services.appServ.initPush('android');
+    services.appServ.limpiarNotificaciones();
+    expect(platform.log.of('push.clearNotifications')).toEqual([]);
+    platform.push.giveIds({ userId: 'abc' });
+    await flush();
+    services.appServ.limpiarNotificaciones();
+    expect(platform.log.of('push.clearNotifications')).toEqual([[]]);
+  });
+
+  const tapped = (additionalData: unknown): PushOpened => ({ notification: { payload: { additionalData } } }) as PushOpened;
+
+  it.each<[string, PushOpened, boolean, boolean, string[]]>([
+    // case, record, app resumed, session stored, screens opened
+    ['publicacion', tapped({ tipo: 'publicacion', publicacionId: 3 }), false, true, ['menu.misAlertas']],
+    ['publicacion, resumed', tapped({ tipo: 'publicacion' }), true, true, ['menu.misAlertas']],
+    ['vacuna', tapped({ tipo: 'vacuna' }), false, true, ['menu.avisosVacunas']],
+    ['instruccion, resumed', tapped({ tipo: 'instruccion' }), true, true, ['instrucciones']],
+    ['instruccion, cold start', tapped({ tipo: 'instruccion' }), false, true, []],
+    ['an unknown kind', tapped({ tipo: 'otro' }), true, true, []],
+    ['no kind', tapped({}), true, true, []],
+    ['custom data that is no record', tapped('publicacion'), true, true, []],
+    ['no custom data', { notification: { payload: {} } }, true, true, []],
+    ['no payload', { notification: {} }, true, true, []],
+    ['nothing', {}, true, true, []],
+    ['publicacion without a session', tapped({ tipo: 'publicacion' }), true, false, []],
+    ['vacuna without a session', tapped({ tipo: 'vacuna' }), false, false, []],
+    ['instruccion without a session', tapped({ tipo: 'instruccion' }), true, false, []],
+  ])('a tapped notification: %s', (_, record, resumed, session, opened) => {
     const { platform, services } = createTestRig();
     if (resumed) services.state.appCorriendo = true;
-    services.notificaciones.notificationOpenedCallback({ notification: { payload: { additionalData: { tipo } } } });
+    if (session) services.storage.setData('perfil', { usuario: { id: 7 } });
+    services.notificaciones.notificationOpenedCallback(record);
     expect(platform.navigator.opened()).toEqual(opened);
   });
 
-  it('ignores a notification record without its parts', () => {
+  it('ignores a record whose parts are not records, without throwing', () => {
     const { platform, services } = createTestRig();
-    services.notificaciones.notificationOpenedCallback({});
+    services.storage.setData('perfil', { usuario: { id: 7 } });
+    for (const record of [{ notification: 'x' }, { notification: { payload: 5 } }, { notification: null }]) {
+      expect(() => services.notificaciones.notificationOpenedCallback(record as unknown as PushOpened)).not.toThrow();
+    }
     expect(platform.navigator.opened()).toEqual([]);
   });
 });

@@ -86,6 +86,7 @@ export class Notificaciones {
     private readonly navigator: Navigator,
     private readonly helper: Helper,
     private readonly state: AppState,
+    private readonly storage: AppStorage,
   ) {}
 
   notificationReceivedCallback(data: unknown): void {
@@ -96,6 +97,11 @@ export class Notificaciones {
     this.helper.devLog('notificación abierta', data);
     const extra = data.notification?.payload?.additionalData;
     if (!isRecord(extra)) return;
+    // Every screen it opens is a signed-in one: without a session it opens nothing.
+    if (!isRecord(this.storage.getData('perfil'))) {
+      this.helper.devLog('notificación sin sesión, no se abre');
+      return;
+    }
     // A blocked app listens only to new instructions, which may lift the block.
     if (this.state.bloqueada === true && extra.tipo !== 'instruccion') return;
     switch (extra.tipo) {

@@ -25,6 +25,12 @@ export function parseId(value: unknown): number | null {
   return null;
 }
 
+/** A count (a whole number, zero included) from a number or a decimal text; null otherwise. */
+export function contador(value: unknown): number | null {
+  const n = parseId(value);
+  return n !== null && n >= 0 ? n : null;
+}
+
 /** A number from a number or a numeric text (coordinates, weights); null otherwise. */
 export function parseNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -110,7 +116,8 @@ export interface Usuario {
 
 export interface Perfil {
   usuario: Usuario;
-  init: { animales: Animal[]; numAlertasNoLeidas: number };
+  /** `numAlertasNoLeidas` is present only when the answer carried a whole number. */
+  init: { animales: Animal[]; numAlertasNoLeidas?: number };
   pushData: JsonRecord;
 }
 
@@ -148,12 +155,12 @@ export function readPerfil(datos: unknown): Perfil | null {
     if (usuario.contrasena === undefined || usuario.contrasena === null) delete usuario.contrasena;
     else usuario.contrasena = true;
   }
-  const init = isRecord(datos.init) ? datos.init : {};
-  const unread = parseId(init.numAlertasNoLeidas);
+  const { numAlertasNoLeidas, ...init } = isRecord(datos.init) ? datos.init : {};
+  const unread = contador(numAlertasNoLeidas);
   return {
     ...datos,
     usuario,
-    init: { ...init, animales: animals(init.animales), numAlertasNoLeidas: unread !== null && unread > 0 ? unread : 0 },
+    init: { ...init, animales: animals(init.animales), ...(unread === null ? {} : { numAlertasNoLeidas: unread }) },
     pushData: isRecord(datos.pushData) ? datos.pushData : {},
   };
 }

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NotificationRecord } from './push';
+import { DEMO, LUCIA, basic, createTestApp, type TestApp } from './testing';
+
+let t: TestApp;
+let base = '';
+const NOW = new Date('2025-06-10T15:30:00Z');
+beforeAll(async () => {
+  t = await createTestApp({}, { clock: () => NOW });
+  const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `${address}/`;
+});
+afterAll(async () => t.close());
+
+const demoAuth = { authorization: basic(DEMO.usuario, DEMO.contrasena) };
+const luciaAuth = { authorization: basic(LUCIA.usuario, LUCIA.contrasena) };
+
+const lostInAsuncion = (ciudad = 'ASUNCION') => ({
+  tipo: 'perdido',
+  mascota: { razaId: 2, colorId: 4, sexo: 'Macho', tamano: 'Grande', edad: 'Adulto', nombre: 'Rex' },
+  ubicacion: { lat: -25.29, lon: -57.6, direccion: 'Avda. España 1200', ciudad },
+  fecha: '2025-06-09',
+  contacto: { nombre: 'Lucía' },
+  loginProvider: 'velmora',
+});
+
+async function publicar(body = lostInAsuncion(), headers = luciaAuth): Promise<number> {
+  const res = await t.app.inject({ method: 'POST', url: '/user/publicaciones', headers, payload: body });
+  expect(res.json().error).toBe(false);
+  return res.json().datos as number;
+}
+
+const etiquetar = (pushId: string, usuarioId: number, headers: Record<string, string>) =>
+  t.app.inject({ method: 'PUT', url: `/dev/push/${pushId}/tags`, headers, payload: { usuarioId, loginProvider: 'velmora' } });
+
+/** Waits for the handlers queued by a request (alerts are announced after their transaction). */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A phone's notifications as its stream delivers them, through the hub. */
+function telefono(pushId: string, userId: number) {
+  const got: NotificationRecord[] = [];
+  const stop = t.app.push.connect(pushId, userId, (r) => got.push(r));
+  return { got, stop, tipos: () => got.map((r) => r.notification.payload.additionalData.tipo) };
+}
+
+describe('push notifications of the development server', () => {
+  it('announces a filed alert to the phones tagged with its user only', async () => {
+    expect((await etiquetar('demo-phone', DEMO.id, demoAuth)).statusCode).toBe(200);
+    expect((await etiquetar('lucia-phone', LUCIA.id, luciaAuth)).statusCode).toBe(200);
+    const demo = telefono('demo-phone', DEMO.id);
+    const lucia = telefono('lucia-phone', LUCIA.id);
+    // an untagged phone read by demo gets nothing either
+    const untagged = telefono('other-phone', DEMO.id);
+
+    const id = await publicar();
+    await settle();
+    expect(demo.got).toHaveLength(1);
+    expect(demo.got[0]?.notification.payload.additionalData).toEqual({ tipo: 'publicacion', publicacionId: id });
+    expect(demo.got[0]?.notification.payload.body).toContain('Rex');
+    expect(lucia.got).toEqual([]);
+    expect(untagged.got).toEqual([]);
+
+    // a report that files no alert (another city) sends nothing
+    await publicar(lostInAsuncion('Encarnación'));
+    await settle();
+    expect(demo.got).toHaveLength(1);
+    [demo, lucia, untagged].forEach((p) => p.stop());
+  });
+
+  it('tags a phone only with the signed-in user, and keeps a tagged phone from other readers', async () => {
+    const refused = await etiquetar('demo-phone', DEMO.id, luciaAuth);
+    expect(refused.statusCode).toBe(404);
+    expect(t.app.push.taggedUser('demo-phone')).toBe(DEMO.id);
+    expect((await t.app.inject({ method: 'PUT', url: '/dev/push/demo-phone/tags', payload: { usuarioId: DEMO.id } })).statusCode).toBe(401);
+
+    const eavesdropper = telefono('demo-phone', LUCIA.id);
+    const demo = telefono('demo-phone', DEMO.id);
+    t.app.push.send(DEMO.id, 't', 'b', { tipo: 'publicacion' });
+    expect(demo.got).toHaveLength(1);
+    expect(eavesdropper.got).toEqual([]);
+    [demo, eavesdropper].forEach((p) => p.stop());
+  });
+
+  it('keeps what arrives while the phone is away, and nothing after its tag is removed', async () => {
+    t.app.push.send(DEMO.id, 'uno', 'b', { tipo: 'publicacion' });
+    t.app.push.send(DEMO.id, 'dos', 'b', { tipo: 'vacuna' });
+    const demo = telefono('demo-phone', DEMO.id);
+    expect(demo.got.map((r) => r.notification.payload.title)).toEqual(['uno', 'dos']);
+    demo.stop();
+
+    // removing the tag as another user does nothing
+    await t.app.inject({ method: 'DELETE', url: '/dev/push/demo-phone/tags/usuarioId?loginProvider=velmora', headers: luciaAuth });
+    expect(t.app.push.taggedUser('demo-phone')).toBe(DEMO.id);
+    const res = await t.app.inject({ method: 'DELETE', url: '/dev/push/demo-phone/tags/usuarioId?loginProvider=velmora', headers: demoAuth });
+    expect(res.statusCode).toBe(200);
+    expect(t.app.push.send(DEMO.id, 'tres', 'b', { tipo: 'publicacion' })).toBe(0);
+    const after = telefono('demo-phone', DEMO.id);
+    expect(after.got).toEqual([]);
+    after.stop();
+  });
+
+  it('reminds of a pending vaccination due within three days when it is saved, once a day', async () => {
+    await etiquetar('demo-phone', DEMO.id, demoAuth);
+    const demo = telefono('demo-phone', DEMO.id);
+    const pets = (await t.app.inject({ method: 'GET', url: '/user/mascotas?loginProvider=velmora', headers: demoAuth })).json().datos as Array<{ id: number }>;
+    const petId = (pets[0] as { id: number }).id;
+    const save = (vacuna: Record<string, unknown>) =>
+      t.app.inject({ method: 'PUT', url: `/user/mascotas/${petId}/ficha`, headers: demoAuth, payload: { vacunas: [vacuna], loginProvider: 'velmora' } });
+
+    for (const [fecha, aplicada] of [['2025-06-20', false], ['2025-06-12', true], ['2025-06-09', false]] as const) {
+      expect((await save({ nombre: 'Fuera de plazo', fecha, aplicada })).statusCode).toBe(200);
+    }
+    expect(demo.tipos()).toEqual([]);
+
+    expect((await save({ nombre: 'Antirrábica', fecha: '2025-06-13', aplicada: false })).statusCode).toBe(200);
+    expect(demo.tipos()).toEqual(['vacuna']);
+    expect(demo.got[0]?.notification.payload.body).toContain('Antirrábica el 13/06/2025');
+
+    // the daily check on the same day does not repeat it
+    t.app.push.remindVaccinations();
+    expect(demo.tipos()).toEqual(['vacuna']);
+    demo.stop();
+  });
+});
+
+describe('the notification stream', () => {
+  /** Reads a stream's events until `count` notifications arrived. */
+  async function leer(url: string, headers: Record<string, string>, count: number, trigger: () => Promise<void>): Promise<NotificationRecord[]> {
+    const controller = new AbortController();
+    const res = await fetch(url, { headers, signal: controller.signal });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    const records: NotificationRecord[] = [];
+    let triggered = false;
+    while (records.length < count) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+      let end: number;
+      while ((end = text.indexOf('\n\n')) >= 0) {
+        const event = text.slice(0, end);
+        text = text.slice(end + 2);
+        const data = event.split('\n').find((line) => line.startsWith('data: '));
+        if (data) records.push(JSON.parse(data.slice(6)) as NotificationRecord);
+      }
+      if (!triggered) {
+        triggered = true;
+        await trigger();
+      }
+    }
+    controller.abort();
+    return records;
+  }
+
+  it('delivers the tagged user their notifications over server-sent events, with Basic credentials', async () => {
+    await etiquetar('stream-phone', DEMO.id, demoAuth);
+    const records = await leer(`${base}dev/push/stream-phone/stream?loginProvider=velmora`, demoAuth, 1, async () => {
+      await publicar();
+    });
+    expect(records[0]?.notification.payload.additionalData.tipo).toBe('publicacion');
+  });
+
+  it('refuses a stream without credentials', async () => {
+    const res = await fetch(`${base}dev/push/stream-phone/stream`);
+    await res.body?.cancel();
+    expect(res.status).toBe(401);
+  });
+});

@@ -1,0 +1,218 @@
+import type { Database } from 'better-sqlite3';
+import { formatDate } from './dates';
+
+/**
+ * The development server's stand-in for the push-notification service.
+ * Phones are addressed by their tag `usuarioId`: a phone (its push id) is
+ * tagged with one user, and a notification for a user goes to every phone
+ * tagged with that user. The browser stand-in of the push client reads its
+ * notifications from a server-sent-events stream, which is opened with the
+ * tagged user's own credentials, so a phone never reads another user's
+ * notifications. Tags, streams and the notifications waiting for a phone
+ * that is not connected live in memory only.
+ */
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushHub;
+  }
+}
+
+/** The custom data of a notification: what the app opens when it is tapped. */
+export interface NotificationData {
+  tipo: 'publicacion' | 'vacuna' | 'instruccion';
+  [key: string]: unknown;
+}
+
+/** A notification as the push client hands it to the app. */
+export interface NotificationRecord {
+  notification: { payload: { notificationId: string; title: string; body: string; additionalData: NotificationData } };
+}
+
+export type Deliver = (record: NotificationRecord) => void;
+
+/** Notifications kept for a tagged phone that is not connected, newest last. */
+export const MAX_WAITING = 20;
+/** A vaccination is reminded when it is due within this many days from today. */
+export const VACCINATION_DAYS_AHEAD = 3;
+const DAY_MS = 24 * 3600 * 1000;
+
+interface Stream {
+  userId: number;
+  deliver: Deliver;
+  end: () => void;
+}
+
+interface AlertRow {
+  tipo: string;
+  nombre_mascota: string;
+  ciudad: string;
+}
+
+interface VaccinationRow {
+  id: number;
+  usuarioId: number;
+  fecha: string;
+  mascota: string;
+  vacuna: string;
+}
+
+const ETIQUETAS: Record<string, string> = { perdido: 'Mascota perdida', visto: 'Mascota vista', encontrado: 'Mascota encontrada', adoptable: 'En adopción' };
+
+/** "2025-06-12" -> "12/06/2025" */
+function shownDay(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${d ?? ''}/${m ?? ''}/${y ?? ''}`;
+}
+
+export class PushHub {
+  private readonly tags = new Map<string, number>();
+  private readonly streams = new Map<string, Set<Stream>>();
+  private readonly waiting = new Map<string, NotificationRecord[]>();
+  /** Reminders sent today, by vaccination and due day: each is sent once a day. */
+  private readonly reminded = new Set<string>();
+  private remindedDay = '';
+  private sequence = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private readonly alertOf;
+  private readonly dueVaccinations;
+
+  constructor(
+    db: Database,
+    private readonly clock: () => Date,
+  ) {
+    this.alertOf = db.prepare(
+      `SELECT p.tipo, p.nombre_mascota, p.ciudad FROM alertas a JOIN publicaciones p ON p.id = a.publicacion_id
+       WHERE a.usuario_id = ? AND a.publicacion_id = ?`,
+    );
+    this.dueVaccinations = db.prepare(
+      `SELECT v.id, m.usuario_id AS usuarioId, v.fecha, m.nombre AS mascota, v.nombre AS vacuna
+       FROM vacunas v JOIN mascotas m ON m.id = v.mascota_id
+       WHERE v.aplicada = 0 AND v.fecha >= @from AND v.fecha <= @to AND (@user IS NULL OR m.usuario_id = @user)
+       ORDER BY m.usuario_id, v.fecha, v.id`,
+    );
+  }
+
+  /** Tags a phone with a user; the phone's earlier tag, if any, is replaced. */
+  tag(pushId: string, userId: number): void {
+    if (this.tags.get(pushId) !== userId) this.waiting.delete(pushId);
+    this.tags.set(pushId, userId);
+  }
+
+  /** Removes the phone's tag when it is the given user's; another user's tag stays. */
+  untag(pushId: string, userId: number): void {
+    if (this.tags.get(pushId) !== userId) return;
+    this.tags.delete(pushId);
+    this.waiting.delete(pushId);
+  }
+
+  taggedUser(pushId: string): number | undefined {
+    return this.tags.get(pushId);
+  }
+
+  /**
+   * A phone's stream, read by the signed-in user; gets what waited for it.
+   * Gives the function that ends the subscription.
+   */
+  connect(pushId: string, userId: number, deliver: Deliver, end: () => void = () => {}): () => void {
+    const stream: Stream = { userId, deliver, end };
+    const set = this.streams.get(pushId) ?? new Set<Stream>();
+    set.add(stream);
+    this.streams.set(pushId, set);
+    if (this.tags.get(pushId) === userId) {
+      const waiting = this.waiting.get(pushId) ?? [];
+      this.waiting.delete(pushId);
+      for (const record of waiting) deliver(record);
+    }
+    return () => {
+      set.delete(stream);
+      if (set.size === 0 && this.streams.get(pushId) === set) this.streams.delete(pushId);
+    };
+  }
+
+  /** Sends a notification to every phone tagged with the user; a phone not connected gets it later. */
+  send(userId: number, title: string, body: string, additionalData: NotificationData): number {
+    let phones = 0;
+    for (const [pushId, tagged] of this.tags) {
+      if (tagged !== userId) continue;
+      phones += 1;
+      this.sequence += 1;
+      const record: NotificationRecord = {
+        notification: { payload: { notificationId: `dev-${this.sequence}`, title, body, additionalData } },
+      };
+      const readers = [...(this.streams.get(pushId) ?? [])].filter((s) => s.userId === userId);
+      if (readers.length === 0) {
+        const list = this.waiting.get(pushId) ?? [];
+        list.push(record);
+        this.waiting.set(pushId, list.slice(-MAX_WAITING));
+      }
+      for (const reader of readers) reader.deliver(record);
+    }
+    return phones;
+  }
+
+  /**
+   * Announces an alert just filed. Called where the alert is inserted, inside
+   * the publishing transaction: the notification leaves after it, and only
+   * when the alert was kept.
+   */
+  alertFiled(userId: number, publicationId: number): void {
+    setImmediate(() => {
+      const row = this.alertOf.get(userId, publicationId) as AlertRow | undefined;
+      if (row === undefined) return;
+      const title = ETIQUETAS[row.tipo] ?? 'Nueva alerta';
+      const nombre = row.nombre_mascota.trim();
+      const body = `${nombre === '' ? 'Una mascota' : nombre} en ${row.ciudad}. Tocá para ver tus alertas.`;
+      this.send(userId, title, body, { tipo: 'publicacion', publicacionId: publicationId });
+    });
+  }
+
+  /**
+   * Reminds each user (or the given one) of their pets' pending vaccinations
+   * due from today to VACCINATION_DAYS_AHEAD days on, one notification per
+   * user; a vaccination already reminded today is not reminded again.
+   */
+  remindVaccinations(userId: number | null = null): void {
+    const now = this.clock();
+    const today = formatDate(now);
+    if (today !== this.remindedDay) {
+      this.reminded.clear();
+      this.remindedDay = today;
+    }
+    const rows = this.dueVaccinations.all({
+      from: today,
+      to: formatDate(new Date(now.getTime() + VACCINATION_DAYS_AHEAD * DAY_MS)),
+      user: userId,
+    }) as VaccinationRow[];
+    const byUser = new Map<number, VaccinationRow[]>();
+    for (const row of rows) {
+      const key = `${row.id}|${row.fecha}`;
+      if (this.reminded.has(key)) continue;
+      this.reminded.add(key);
+      byUser.set(row.usuarioId, [...(byUser.get(row.usuarioId) ?? []), row]);
+    }
+    for (const [user, due] of byUser) {
+      const first = due[0] as VaccinationRow;
+      const body =
+        due.length === 1
+          ? `${first.mascota}: ${first.vacuna} el ${shownDay(first.fecha)}.`
+          : `${first.mascota}: ${first.vacuna} el ${shownDay(first.fecha)}, y ${due.length - 1} más.`;
+      this.send(user, 'Vacunas próximas', body, { tipo: 'vacuna' });
+    }
+  }
+
+  /** Checks the reminders now and then once a day. */
+  startDailyReminders(): void {
+    this.remindVaccinations();
+    this.timer = setInterval(() => this.remindVaccinations(), DAY_MS);
+    this.timer.unref();
+  }
+
+  /** Stops the daily check and ends every stream, so the server can close. */
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    for (const set of this.streams.values()) for (const stream of set) stream.end();
+    this.streams.clear();
+  }
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
+import { notFound, ok } from '../envelope';
+import { bodySchema, idPattern, idValueSchema, type CredentialFields } from '../schemas';
+import { Feed, MAX_CUANTOS, TIPOS, type Publicacion } from './publicaciones';
+
+/**
+ * The user's alerts (user/mis-alertas): publications filed to them as possibly
+ * concerning them, paged like the feeds by publication id, newest first, each
+ * with its read mark; every answer carries the number of unread alerts.
+ *
+ * An empty `tipos` restricts nothing; `publicacionesIds`, when given,
+ * restricts the list to those publications.
+ */
+
+const MAX_LIST = 50;
+
+const listingSchema = bodySchema(
+  {
+    direccion: { type: 'integer', enum: [-1, 1] },
+    cuantos: { type: 'integer', minimum: 1, maximum: MAX_CUANTOS },
+    desde: idValueSchema,
+    filtros: {
+      type: 'object',
+      properties: {
+        tipos: { type: 'array', maxItems: MAX_LIST, items: { type: 'string', maxLength: 20 } },
+        publicacionesIds: { type: 'array', maxItems: MAX_LIST, items: idValueSchema },
+      },
+      additionalProperties: true,
+    },
+  },
+  ['direccion', 'cuantos'],
+);
+
+const readMarkSchema = bodySchema({ leido: { type: 'boolean' } }, ['leido']);
+
+interface ListingBody extends CredentialFields {
+  direccion: -1 | 1;
+  cuantos: number;
+  desde?: number | string;
+  filtros?: { tipos?: string[]; publicacionesIds?: Array<number | string> };
+}
+
+export type Alerta = Publicacion & { leido: '1' | '0' };
+
+export default async function alertasRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', requireUser(app.auth));
+  const db = app.db;
+  const feed = new Feed(db);
+
+  const unread = db.prepare('SELECT COUNT(*) FROM alertas WHERE usuario_id = ? AND leido = 0').pluck();
+  const where = `a.usuario_id = @user
+    AND (@tipos IS NULL OR p.tipo IN (SELECT value FROM json_each(@tipos)))
+    AND (@ids IS NULL OR a.publicacion_id IN (SELECT value FROM json_each(@ids)))`;
+  const from = 'FROM alertas a JOIN publicaciones p ON p.id = a.publicacion_id';
+  const older = db.prepare(
+    `SELECT a.publicacion_id AS id, a.leido ${from} WHERE ${where} AND a.publicacion_id < @bound ORDER BY a.publicacion_id DESC LIMIT @cuantos`,
+  );
+  // the newer alerts closest to the bound, reversed below so the block reads newest first
+  const newer = db.prepare(
+    `SELECT a.publicacion_id AS id, a.leido ${from} WHERE ${where} AND a.publicacion_id > @bound ORDER BY a.publicacion_id ASC LIMIT @cuantos`,
+  );
+  const markRead = db.prepare('UPDATE alertas SET leido = ? WHERE usuario_id = ? AND publicacion_id = ?');
+
+  app.post<{ Body: ListingBody }>('/user/mis-alertas', { schema: { body: listingSchema } }, async (request) => {
+    const { direccion, cuantos, desde, filtros = {} } = request.body;
+    const tipos = (filtros.tipos ?? []).filter((t) => (TIPOS as readonly string[]).includes(t));
+    const asked = filtros.tipos ?? [];
+    const ids = (filtros.publicacionesIds ?? []).map(Number);
+    const user = request.usuarioId;
+    const count = unread.get(user) as number;
+    // types were asked for, but none that exists
+    if (asked.length > 0 && tipos.length === 0) return ok({ alertas: [], numAlertasNoLeidas: count });
+
+    const toNewer = desde !== undefined && direccion === 1;
+    const params = {
+      user,
+      tipos: tipos.length > 0 ? JSON.stringify(tipos) : null,
+      ids: ids.length > 0 ? JSON.stringify(ids) : null,
+      bound: desde === undefined ? Number.MAX_SAFE_INTEGER : Number(desde),
+      cuantos,
+    };
+    const rows = (toNewer ? newer : older).all(params) as Array<{ id: number; leido: number }>;
+    if (toNewer) rows.reverse();
+    const leido = new Map(rows.map((r) => [r.id, r.leido === 1 ? '1' : '0'] as const));
+    const alertas: Alerta[] = feed.withIds(rows.map((r) => r.id)).map((p) => ({ ...p, leido: leido.get(p.publicacionId) ?? '0' }));
+    return ok({ alertas, numAlertasNoLeidas: count });
+  });
+
+  app.put<{ Params: { id: string }; Body: CredentialFields & { leido: boolean } }>(
+    '/user/mis-alertas/:id',
+    { schema: { params: { type: 'object', properties: { id: idPattern }, required: ['id'] }, body: readMarkSchema } },
+    async (request) => {
+      const user = request.usuarioId;
+      // another user's alert is answered like a missing one
+      const changed = markRead.run(request.body.leido ? 1 : 0, user, Number(request.params.id)).changes;
+      if (changed === 0) throw notFound();
+      return ok({ numAlertasNoLeidas: unread.get(user) as number });
+    },
+  );
+}

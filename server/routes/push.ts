@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth';
+import { notFound, ok } from '../envelope';
+import type { NotificationRecord } from '../push';
+import { bodySchema, idValueSchema, querySchema, type CredentialFields } from '../schemas';
+
+/**
+ * The push-notification service as the browser stand-in of the push client
+ * reaches it (development only): a phone tags itself with its signed-in user
+ * and reads its notifications from a server-sent-events stream. Every call
+ * carries the user's credentials as the app's own requests do (the stream is
+ * read with fetch, which can send the Basic header), and a phone can only be
+ * tagged with, or read by, the user who signed in.
+ */
+
+/** Sent on an idle stream so proxies and the browser keep it open. */
+export const KEEPALIVE_MS = 25_000;
+
+const pushParams = {
+  type: 'object',
+  properties: { pushId: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,200}$' } },
+  required: ['pushId'],
+};
+
+export function sseEvent(record: NotificationRecord): string {
+  return `event: notificacion\ndata: ${JSON.stringify(record)}\n\n`;
+}
+
+export default async function pushRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', requireUser(app.auth));
+  app.addHook('onReady', async () => app.push.startDailyReminders());
+  // open streams would otherwise hold the server's close
+  app.addHook('preClose', async () => app.push.stop());
+
+  app.put<{ Params: { pushId: string }; Body: CredentialFields & { usuarioId: number | string } }>(
+    '/dev/push/:pushId/tags',
+    { schema: { params: pushParams, body: bodySchema({ usuarioId: idValueSchema }, ['usuarioId']) } },
+    async (request) => {
+      // a phone is tagged only with the user who signed in on it
+      if (Number(request.body.usuarioId) !== request.usuarioId) throw notFound();
+      app.push.tag(request.params.pushId, request.usuarioId);
+      return ok({ usuarioId: request.usuarioId });
+    },
+  );
+
+  app.delete<{ Params: { pushId: string } }>(
+    '/dev/push/:pushId/tags/usuarioId',
+    { schema: { params: pushParams, querystring: querySchema() } },
+    async (request) => {
+      app.push.untag(request.params.pushId, request.usuarioId);
+      return ok(null);
+    },
+  );
+
+  app.get<{ Params: { pushId: string } }>(
+    '/dev/push/:pushId/stream',
+    { schema: { params: pushParams, querystring: querySchema() } },
+    async (request, reply) => {
+      const raw = reply.raw;
+      reply.hijack();
+      // the CORS headers were set on the reply before it was taken over
+      const set = Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined);
+      raw.writeHead(200, {
+        ...Object.fromEntries(set),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      raw.write(': conectado\n\n');
+      const keepalive = setInterval(() => raw.write(': sigo\n\n'), KEEPALIVE_MS);
+      keepalive.unref();
+      const disconnect = app.push.connect(
+        request.params.pushId,
+        request.usuarioId,
+        (record) => raw.write(sseEvent(record)),
+        () => raw.end(),
+      );
+      raw.on('close', () => {
+        clearInterval(keepalive);
+        disconnect();
+      });
+    },
+  );
+}
