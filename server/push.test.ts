@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { buildApp } from './app';
 import type { NotificationRecord } from './push';
 import { DEMO, LUCIA, basic, createTestApp, type TestApp } from './testing';
 
@@ -120,6 +122,38 @@ describe('push notifications of the development server', () => {
     t.app.push.remindVaccinations();
     expect(demo.tipos()).toEqual(['vacuna']);
     demo.stop();
+  });
+});
+
+describe('a restarted server', () => {
+  it('keeps the phones tagged and reminds them at start of the vaccinations due soon', async () => {
+    const first = await createTestApp({}, { clock: () => NOW });
+    try {
+      first.app.push.tag('kept-phone', DEMO.id);
+      first.app.push.tag('gone-phone', LUCIA.id);
+      first.app.push.untag('gone-phone', LUCIA.id);
+      const petId = first.app.db.prepare('SELECT id FROM mascotas WHERE usuario_id = ? ORDER BY id LIMIT 1').pluck().get(DEMO.id) as number;
+      first.app.db.prepare('UPDATE vacunas SET aplicada = 1').run();
+      first.app.db.prepare("INSERT INTO vacunas (mascota_id, nombre, fecha, aplicada) VALUES (?, 'Séxtuple', '2025-06-11', 0)").run(petId);
+      await first.app.close();
+
+      const again = await buildApp({ ...first.settings, reset: false }, { clock: () => NOW });
+      try {
+        await again.ready();
+        expect(again.push.taggedUser('kept-phone')).toBe(DEMO.id);
+        expect(again.push.taggedUser('gone-phone')).toBeUndefined();
+        const got: NotificationRecord[] = [];
+        const stop = again.push.connect('kept-phone', DEMO.id, (r) => got.push(r));
+        expect(got.map((r) => [r.notification.payload.additionalData.tipo, r.notification.payload.body])).toEqual([
+          ['vacuna', expect.stringContaining('Séxtuple el 11/06/2025')],
+        ]);
+        stop();
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(first.dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -8,8 +8,9 @@ import { formatDate } from './dates';
  * tagged with that user. The browser stand-in of the push client reads its
  * notifications from a server-sent-events stream, which is opened with the
  * tagged user's own credentials, so a phone never reads another user's
- * notifications. Tags, streams and the notifications waiting for a phone
- * that is not connected live in memory only.
+ * notifications. Tags are kept in the database, so a restarted server still
+ * reaches its phones; streams and the notifications waiting for a phone that
+ * is not connected live in memory only.
  */
 
 declare module 'fastify' {
@@ -66,7 +67,6 @@ function shownDay(day: string): string {
 }
 
 export class PushHub {
-  private readonly tags = new Map<string, number>();
   private readonly streams = new Map<string, Set<Stream>>();
   private readonly waiting = new Map<string, NotificationRecord[]>();
   /** Reminders sent today, by vaccination and due day: each is sent once a day. */
@@ -76,11 +76,21 @@ export class PushHub {
   private timer: NodeJS.Timeout | null = null;
   private readonly alertOf;
   private readonly dueVaccinations;
+  private readonly tagOf;
+  private readonly phonesOf;
+  private readonly setTag;
+  private readonly removeTag;
 
   constructor(
     db: Database,
     private readonly clock: () => Date,
   ) {
+    this.tagOf = db.prepare('SELECT usuario_id FROM push_etiquetas WHERE push_id = ?').pluck();
+    this.phonesOf = db.prepare('SELECT push_id FROM push_etiquetas WHERE usuario_id = ? ORDER BY push_id').pluck();
+    this.setTag = db.prepare(
+      'INSERT INTO push_etiquetas (push_id, usuario_id) VALUES (?, ?) ON CONFLICT (push_id) DO UPDATE SET usuario_id = excluded.usuario_id',
+    );
+    this.removeTag = db.prepare('DELETE FROM push_etiquetas WHERE push_id = ? AND usuario_id = ?');
     this.alertOf = db.prepare(
       `SELECT p.tipo, p.nombre_mascota, p.ciudad FROM alertas a JOIN publicaciones p ON p.id = a.publicacion_id
        WHERE a.usuario_id = ? AND a.publicacion_id = ?`,
@@ -95,19 +105,18 @@ export class PushHub {
 
   /** Tags a phone with a user; the phone's earlier tag, if any, is replaced. */
   tag(pushId: string, userId: number): void {
-    if (this.tags.get(pushId) !== userId) this.waiting.delete(pushId);
-    this.tags.set(pushId, userId);
+    if (this.taggedUser(pushId) !== userId) this.waiting.delete(pushId);
+    this.setTag.run(pushId, userId);
   }
 
   /** Removes the phone's tag when it is the given user's; another user's tag stays. */
   untag(pushId: string, userId: number): void {
-    if (this.tags.get(pushId) !== userId) return;
-    this.tags.delete(pushId);
+    if (this.removeTag.run(pushId, userId).changes === 0) return;
     this.waiting.delete(pushId);
   }
 
   taggedUser(pushId: string): number | undefined {
-    return this.tags.get(pushId);
+    return this.tagOf.get(pushId) as number | undefined;
   }
 
   /**
@@ -119,7 +128,7 @@ export class PushHub {
     const set = this.streams.get(pushId) ?? new Set<Stream>();
     set.add(stream);
     this.streams.set(pushId, set);
-    if (this.tags.get(pushId) === userId) {
+    if (this.taggedUser(pushId) === userId) {
       const waiting = this.waiting.get(pushId) ?? [];
       this.waiting.delete(pushId);
       for (const record of waiting) deliver(record);
@@ -133,8 +142,7 @@ export class PushHub {
   /** Sends a notification to every phone tagged with the user; a phone not connected gets it later. */
   send(userId: number, title: string, body: string, additionalData: NotificationData): number {
     let phones = 0;
-    for (const [pushId, tagged] of this.tags) {
-      if (tagged !== userId) continue;
+    for (const pushId of this.phonesOf.all(userId) as string[]) {
       phones += 1;
       this.sequence += 1;
       const record: NotificationRecord = {

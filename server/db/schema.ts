@@ -290,6 +290,14 @@ export const MIGRATIONS: readonly string[] = [
     orden      INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- The push service's tags: each phone (by its push id) is tagged with one user.
+  CREATE TABLE push_etiquetas (
+    push_id    TEXT PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  CREATE INDEX push_etiquetas_usuario ON push_etiquetas (usuario_id);
+  `,
 ];
 
 /** Brings the database up to the latest migration; returns the version it found. */
