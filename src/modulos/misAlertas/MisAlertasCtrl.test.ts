@@ -126,6 +126,26 @@ describe('MisAlertasCtrl', () => {
     expect(ctrl.colorMarca(alerta)).toBe(marca);
   });
 
+  it('loads the newer alerts when an alert notification is tapped while the list is in view, not once it is left', async () => {
+    const { platform, services, ctrl } = pantalla((req) =>
+      (req.body as { direccion: number }).direccion === 1
+        ? answer({ alertas: alertas(12, 1), numAlertasNoLeidas: 3 })
+        : answer({ alertas: alertas(10, 2), numAlertasNoLeidas: 2 }),
+    );
+    services.storage.setData('perfil', { usuario: { id: 7 } });
+    await ctrl.entrar();
+    services.notificaciones.notificationOpenedCallback({ notification: { payload: { additionalData: { tipo: 'publicacion' } } } });
+    await flush();
+    expect(platform.http.last().body).toMatchObject({ direccion: 1, desde: 10 });
+    expect(ids(ctrl)).toEqual([12, 10, 9]);
+    expect(services.state.appDatos.numAlertasNoLeidas).toBe(3);
+
+    ctrl.salir();
+    services.notificaciones.notificationOpenedCallback({ notification: { payload: { additionalData: { tipo: 'publicacion' } } } });
+    await flush();
+    expect(platform.http.requests).toHaveLength(2);
+  });
+
   it('opens the tapped alert on its own screen; a row that is gone opens nothing', async () => {
     const { platform, services, ctrl } = pantalla(() => answer({ alertas: alertas(9, 2), numAlertasNoLeidas: 1 }));
     await ctrl.entrar();

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { Services } from '../../services';
 import { contador, isList, isRecord, type Envelope } from '../../services/base/wire';
 import { Paginador } from '../../services/quirbel/paginador';
@@ -18,6 +18,7 @@ export class MisAlertasCtrl {
   readonly state = reactive({ modalFiltros: false, cargado: false });
   readonly paginador: Paginador<Publicacion>;
   readonly filtros: FiltrosPublicaciones<'alertas'>;
+  private pararAvisos: WatchStopHandle | null = null;
 
   constructor(private readonly services: Services) {
     const { api, platform, storage, state, analitica } = services;
@@ -41,9 +42,23 @@ export class MisAlertasCtrl {
   }
 
   async entrar(): Promise<void> {
-    this.services.analitica.trackView('Mis Alertas');
-    this.services.appServ.limpiarNotificaciones();
+    const { analitica, appServ, state } = this.services;
+    analitica.trackView('Mis Alertas');
+    appServ.limpiarNotificaciones();
+    // an alert notification tapped while this list is in view
+    this.pararAvisos ??= watch(
+      () => state.alertasTocadas,
+      () => {
+        appServ.limpiarNotificaciones();
+        void this.cargarNuevas();
+      },
+    );
     await this.cargarMas();
+  }
+
+  salir(): void {
+    this.pararAvisos?.();
+    this.pararAvisos = null;
   }
 
   async cargarMas(): Promise<void> {

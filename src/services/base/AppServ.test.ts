@@ -97,6 +97,20 @@ describe('push tag and notifications', () => {
     expect(platform.navigator.opened()).toEqual(opened);
   });
 
+  it('opens the side-menu screens of alerts and vaccinations as a new root, counting the alert taps', () => {
+    const { platform, services } = createTestRig();
+    services.storage.setData('perfil', { usuario: { id: 7 } });
+    services.notificaciones.notificationOpenedCallback(tapped({ tipo: 'publicacion' }));
+    services.notificaciones.notificationOpenedCallback(tapped({ tipo: 'vacuna' }));
+    services.notificaciones.notificationOpenedCallback(tapped({ tipo: 'publicacion' }));
+    expect(platform.log.of('navigator.go')).toEqual([
+      ['menu.misAlertas', undefined, { root: true }],
+      ['menu.avisosVacunas', undefined, { root: true }],
+      ['menu.misAlertas', undefined, { root: true }],
+    ]);
+    expect(services.state.alertasTocadas).toBe(2);
+  });
+
   it('ignores a record whose parts are not records, without throwing', () => {
     const { platform, services } = createTestRig();
     services.storage.setData('perfil', { usuario: { id: 7 } });

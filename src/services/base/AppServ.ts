@@ -104,12 +104,15 @@ export class Notificaciones {
     }
     // A blocked app listens only to new instructions, which may lift the block.
     if (this.state.bloqueada === true && extra.tipo !== 'instruccion') return;
+    // Both are screens of the side menu: they open as its entries do, as a new root with the menu button.
     switch (extra.tipo) {
       case 'publicacion':
-        this.navigator.go('menu.misAlertas');
+        // when the list is already in view the move below does nothing: the count makes it load the newer alerts
+        this.state.alertasTocadas = (this.state.alertasTocadas ?? 0) + 1;
+        this.navigator.go('menu.misAlertas', undefined, { root: true });
         break;
       case 'vacuna':
-        this.navigator.go('menu.avisosVacunas');
+        this.navigator.go('menu.avisosVacunas', undefined, { root: true });
         break;
       case 'instruccion':
         this.helper.devLog('notificación de tipo', 'instruccion');

@@ -17,6 +17,8 @@ export interface AppState {
   device: DeviceInfo | null;
   appDatos: { numAlertasNoLeidas?: number };
   appCorriendo?: boolean;
+  /** Counts the tapped alert notifications, so an alerts list already in view loads the newer ones. */
+  alertasTocadas?: number;
   /** Set while a blocking instruction holds the app on its screen, for the rest of the run. */
   bloqueada?: boolean;
 }
