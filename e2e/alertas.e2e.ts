@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SERVIDOR, ingresarComo, ingresarComoDemo } from './sesion';
+import { ingresarComo, ingresarComoDemo } from './sesion';
 
-const NOMBRE = 'Bruno';
-const LUCIA_BASIC = `Basic ${Buffer.from('lucia:lucia1234').toString('base64')}`;
+const NOMBRE = 'Rocky';
+const CONTENIDO = `Se escapó por la Plaza Uruguaya ${Date.now() % 100000}`;
 
 /** The unread badge of "Mis Alertas" in the side menu, read with the menu open; the menu is closed again. */
 async function badge(page: Page): Promise<string> {
@@ -27,6 +27,7 @@ async function cerrarMenu(page: Page): Promise<void> {
 }
 
 test('an alert reaches another phone: lucia reports a lost dog near demo, demo taps the notification and reads the alert', async ({ browser, page, baseURL }) => {
+  test.setTimeout(60_000);
   // demo's phone: signed in, tagged with demo and reading its notifications
   const stream = page.waitForResponse((r) => r.url().includes('/dev/push/') && r.url().includes('/stream') && r.status() === 200);
   await ingresarComoDemo(page);
@@ -46,22 +47,26 @@ test('an alert reaches another phone: lucia reports a lost dog near demo, demo t
     timezoneId: 'America/Asuncion',
   });
   try {
+    // through the lost-pet wizard: her dog, placed on the map in Asunción, where demo lives
     const suya = await lucia.newPage();
     await ingresarComo(suya, 'lucia', 'lucia1234');
-    const ayer = new Date(Date.now() - 24 * 3600 * 1000).toISOString().slice(0, 10);
-    const creada = await suya.request.post(`${SERVIDOR}user/publicaciones`, {
-      headers: { authorization: LUCIA_BASIC, crossDomain: 'true' },
-      data: {
-        loginProvider: 'velmora',
-        tipo: 'perdido',
-        mascota: { razaId: 2, sexo: 'Macho', tamano: 'Grande', edad: 'Adulto', colorId: 4, nombre: NOMBRE },
-        ubicacion: { lat: -25.2867, lon: -57.6333, direccion: 'Palma 500', ciudad: 'Asunción', barrio: 'Catedral' },
-        fecha: ayer,
-        contacto: { nombre: 'Lucía' },
-        contenido: 'Se escapó por la Plaza Uruguaya',
-      },
-    });
-    expect(creada.ok()).toBe(true);
+    await expect(suya.locator('ion-loading')).toHaveCount(0);
+    await suya.locator('ion-menu.show-menu').getByText('Perdí mi Mascota').click();
+    await expect(suya).toHaveURL(/#\/menu\/perdi$/);
+    await suya.locator('.perdi__mascota', { hasText: NOMBRE }).click();
+    await expect(suya).toHaveURL(/#\/dondePerdi$/);
+    const mapa = suya.locator('.donde__mapa:visible');
+    await expect(mapa.locator('.leaflet-marker-icon')).toBeVisible();
+    await mapa.click({ position: { x: 260, y: 120 } });
+    await expect(suya.locator('ion-loading')).toHaveCount(0);
+    await expect(suya.locator('.ion-page:visible input[name="ciudad"]')).toHaveValue('Asunción');
+    await suya.locator('.ion-page:visible input[name="direccion"]').fill('Palma 500');
+    await suya.locator('.ion-page:visible form').getByRole('button', { name: 'Siguiente' }).click();
+    await expect(suya).toHaveURL(/#\/contactoPerdi$/);
+    const contacto = suya.locator('.ion-page:visible form');
+    await contacto.getByPlaceholder('Información Adicional').fill(CONTENIDO);
+    await contacto.getByRole('button', { name: 'Crear Publicación' }).click();
+    await expect(suya).toHaveURL(/#\/menu\/actividad$/);
   } finally {
     await lucia.close();
   }
@@ -75,7 +80,7 @@ test('an alert reaches another phone: lucia reports a lost dog near demo, demo t
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(aviso).toHaveCount(0);
   const fila = () => page.locator('ion-content.alertas .lista-virtual__fila').first();
-  await expect(fila()).toContainText('Se escapó por la Plaza Uruguaya');
+  await expect(fila()).toContainText(CONTENIDO);
   await expect(fila().locator('.alerta--no-leida')).toHaveCount(1);
   await expect(fila().getByRole('img', { name: 'No leída' })).toBeVisible();
   expect(Number(await badge(page))).toBe(antes + 1);
