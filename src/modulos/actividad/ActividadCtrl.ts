@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Services } from '../../services';
+import { FilasPublicacionCtrl } from './FilasPublicacionCtrl';
 import { isList, isRecord, parseId } from '../../services/base/wire';
 import { withOverlay } from '../../services/base/overlay';
 import { IntercaladoAnuncios, idDePublicacion } from '../../services/quirbel/feed';
@@ -8,7 +9,7 @@ import { criteriosIniciales, FiltrosPublicaciones } from '../../services/quirbel
 import { MIEMBROS } from '../../services/quirbel/compartir';
 import { PanelCompartirCtrl } from '../../templates/PanelCompartirCtrl';
 import {
-  colorDeTipo, esPublicidad, leerPublicaciones, leerPublicidad, lineasDireccion, primeraFoto,
+  colorDeTipo, esPublicidad, leerPublicaciones, leerPublicidad, lineasDireccion,
   type ItemFeed, type Publicacion, type Publicidad,
 } from '../../services/quirbel/publicacion';
 
@@ -25,7 +26,7 @@ export interface ActividadState {
 }
 
 /** The reports feed: lost, seen and found pets, paged, with ads mixed in at the server's period. */
-export class ActividadCtrl {
+export class ActividadCtrl extends FilasPublicacionCtrl {
   readonly state: ActividadState = reactive({
     informacion: null, modalInfo: false, mapaUrl: '', mostrarLoaderMapa: true,
     contacto: null, modalContacto: false, anuncio: null, modalAnuncio: false, modalFiltros: false,
@@ -36,7 +37,8 @@ export class ActividadCtrl {
   /** The share panel of the info modal, over the publication shown there. */
   readonly panel: PanelCompartirCtrl;
 
-  constructor(private readonly services: Services) {
+  constructor(services: Services) {
+    super(services);
     const { analitica, api, platform } = services;
     this.intercalado = new IntercaladoAnuncios((nombre) => analitica.trackearEvento('Publicidad', 'Mostrada', nombre, 1));
     this.paginador = new Paginador<ItemFeed>(api, platform.ui, {
@@ -189,22 +191,6 @@ export class ActividadCtrl {
     this.state.modalFiltros = false;
   }
 
-  fechaUi(fecha: string | undefined): string {
-    return this.services.helper.datetimeToUiFormat(fecha);
-  }
-
-  getAnimalNombre(razaId: unknown): string {
-    return this.services.quirbel.getAnimalNombreFromRazaId(razaId) ?? '';
-  }
-
-  getRazaNombre(razaId: unknown): string {
-    return this.services.quirbel.getRazaNombreFromId(razaId) ?? '';
-  }
-
-  foto(pub: Publicacion): string | null {
-    const url = primeraFoto(pub);
-    return url ? this.services.api.getServiceUrl(url) : null;
-  }
 
   imagenAnuncio(ad: Publicidad | null): string | null {
     return ad?.imageSrc ? this.services.api.getServiceUrl(`public/publicidades/${encodeURIComponent(ad.imageSrc)}`) : null;

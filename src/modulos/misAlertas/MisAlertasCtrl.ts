@@ -1,9 +1,10 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { Services } from '../../services';
+import { FilasPublicacionCtrl } from '../actividad/FilasPublicacionCtrl';
 import { contador, isList, isRecord, type Envelope } from '../../services/base/wire';
 import { Paginador } from '../../services/quirbel/paginador';
 import { criteriosIniciales, FiltrosPublicaciones } from '../../services/quirbel/filtros';
-import { colorDeTipo, leerPublicaciones, primeraFoto, tinteDeTipo, type Publicacion } from '../../services/quirbel/publicacion';
+import { colorDeTipo, leerPublicaciones, tinteDeTipo, type Publicacion } from '../../services/quirbel/publicacion';
 
 /** Background of the read mark at the right of a read alert. */
 export const FONDO_LEIDA = '#f0f0f0';
@@ -14,13 +15,14 @@ export function noLeidasDe(envelope: Envelope): number | null {
 }
 
 /** The alerts filed to the user, newest first, with their read state; they page like the feeds, without ads. */
-export class MisAlertasCtrl {
+export class MisAlertasCtrl extends FilasPublicacionCtrl {
   readonly state = reactive({ modalFiltros: false, cargado: false });
   readonly paginador: Paginador<Publicacion>;
   readonly filtros: FiltrosPublicaciones<'alertas'>;
   private pararAvisos: WatchStopHandle | null = null;
 
-  constructor(private readonly services: Services) {
+  constructor(services: Services) {
+    super(services);
     const { api, platform, storage, state, analitica } = services;
     this.paginador = new Paginador<Publicacion>(api, platform.ui, {
       ruta: 'user/mis-alertas',
@@ -111,20 +113,4 @@ export class MisAlertasCtrl {
     return alerta.leido ? FONDO_LEIDA : (colorDeTipo(alerta.tipo) ?? '#9e9e9e');
   }
 
-  fechaUi(fecha: string | undefined): string {
-    return this.services.helper.datetimeToUiFormat(fecha);
-  }
-
-  getAnimalNombre(razaId: unknown): string {
-    return this.services.quirbel.getAnimalNombreFromRazaId(razaId) ?? '';
-  }
-
-  getRazaNombre(razaId: unknown): string {
-    return this.services.quirbel.getRazaNombreFromId(razaId) ?? '';
-  }
-
-  foto(alerta: Publicacion): string | null {
-    const url = primeraFoto(alerta);
-    return url ? this.services.api.getServiceUrl(url) : null;
-  }
 }
