@@ -12,7 +12,7 @@ import { createWebFiles, WebFileStore } from './files';
 import { createFetchHttp } from './http';
 import { createLazyLinks } from './lazyLinks';
 import { createWebAnalytics, createWebFacebook } from './social';
-import { createWebPush } from './push';
+import { createLazyPush } from './lazyPush';
 import { browserStorage, PrefixedLocalStore, SECURE_PREFIX, STORE_PREFIX } from './store';
 import { createWebUploader } from './uploader';
 
@@ -54,7 +54,7 @@ export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
     appVersion: createWebAppVersion(),
     shell: { keyboard: null, statusBar: null, splash: null },
     analytics: createWebAnalytics(logger),
-    push: createWebPush(logger, uuid, { fetchFn, document }),
+    push: createLazyPush(logger, uuid, { fetchFn, document }),
     facebook: createWebFacebook(logger, storage, { token: settings.facebookDevToken, userId: settings.facebookDevUser }),
     maps: createMaps({ googleMapKey: config.app.googleMapKey, tileUrl: `${settings.mapsHost}/maps/tiles/{z}/{x}/{y}.png` }, logger),
     ...createLazyLinks(logger),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FirmarPedido, Logger, Push, PushOpened } from '../ports';
 import { createWebPush, eventosSse, leerNotificacion } from './push';
+import { createLazyPush } from './lazyPush';
 
 const logger: Logger = { log: () => undefined, error: () => undefined };
 
@@ -170,5 +171,29 @@ describe('browser push client', () => {
     push.sendTag('otro', 'x');
     await settle();
     expect(srv.calls).toEqual([]);
+  });
+});
+
+describe('browser push client loaded at its first call', () => {
+  it('runs the calls made while loading in their order, and later ones at once', async () => {
+    const srv = servidor();
+    const push = createLazyPush(logger, 'uuid-3', { fetchFn: srv.fetchFn, document, idsDelayMs: 0 });
+    const opened: PushOpened[] = [];
+    push.usarFirma?.(firmar);
+    push.init('app', { opened: (d) => opened.push(d), received: () => undefined }, { iosNoAutoPrompt: false });
+    push.sendTag('usuarioId', '7');
+    await expect(push.getIds()).resolves.toEqual({ userId: 'web-uuid-3', pushToken: null });
+    await settle();
+    expect(srv.calls.map((c) => c.init.method)).toEqual(['PUT', 'GET']);
+
+    // signed before the sign-out clears the credentials
+    push.deleteTag('usuarioId');
+    stored = '';
+    await settle();
+    const last = srv.calls[srv.calls.length - 1];
+    expect(last?.init.method).toBe('DELETE');
+    expect((last?.init.headers as Record<string, string>).Authorization).toBe('Basic ZGVtbzpkZW1v');
+    window.quirbelPush?.open({ tipo: 'vacuna' });
+    expect(opened).toHaveLength(1);
   });
 });
