@@ -100,10 +100,22 @@ describe('WarningLoginCtrl', () => {
     expect(sent.url).toBe('https://api.test/p/login?loginProvider=velmora');
     expect(sent.body).toBeUndefined();
     expect(services.storage.getData('perfil')).toMatchObject({ usuario: { id: 7 } });
-    expect(services.state.appDatos.numAlertasNoLeidas).toBeUndefined();
+    expect(services.state.appDatos.numAlertasNoLeidas).toBe(3);
     expect(platform.navigator.opened()).toEqual(['menu.actividad']);
     expect(platform.ui.loadingTexts).toEqual(['Guardando...']);
     expect(platform.ui.loading).toBe(false);
+  });
+
+  it('takes a zero unread count from the answer and tags the phone, like every sign-in', async () => {
+    const { platform, services } = warning({ loginProvider: 'velmora', hash: 'H' }, { error: false, datos: perfilFixture({ init: { animales: [], numAlertasNoLeidas: 0 } }) });
+    services.appServ.initPush('android');
+    platform.push.giveIds({ userId: 'abc' });
+    await flush();
+    services.state.appDatos.numAlertasNoLeidas = 6;
+    platform.network.comeBack();
+    await flush();
+    expect(services.state.appDatos.numAlertasNoLeidas).toBe(0);
+    expect(platform.log.of('push.sendTag')).toEqual([['usuarioId', '7']]);
   });
 
   it('removes the credential of a refused retry and stays', async () => {

@@ -37,7 +37,8 @@ export class WarningLoginCtrl {
         return;
       }
       analitica.trackearEvento('Autenticación', 'Login', 'Api Propia', 1);
-      storage.setData('perfil', outcome.perfil);
+      // like every sign-in: the unread count from the answer, and the phone tagged with the user
+      login.aceptarSesion(outcome.perfil);
       this.services.api.abrirTrasSesion(outcome.perfil, config.app.loginNext);
     });
   }
