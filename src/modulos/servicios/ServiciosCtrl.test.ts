@@ -113,7 +113,10 @@ describe('paging', () => {
     expect(cuerpos().map((b) => b.desde)).toEqual([0, 30, 60]);
     expect(ctrl.state.empresas).toHaveLength(63);
     expect((services.storage.getData('items') as unknown[]).length).toBe(63);
+    // a search form opened while a page is on its way stays open
     ctrl.state.modalFiltros = true;
+    await ctrl.cargarMas();
+    expect(ctrl.state.modalFiltros).toBe(true);
     await ctrl.buscar();
     expect(cuerpos().at(-1)?.desde).toBe(0);
     expect(ctrl.state.empresas.map((e) => e.empresa).slice(0, 2)).toEqual(['Empresa 0', 'Empresa 1']);

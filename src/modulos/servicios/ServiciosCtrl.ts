@@ -219,11 +219,11 @@ export class ServiciosCtrl {
     if (this.mapa) this.addMarkers();
   }
 
-  /** End of the list or "Ver más": the next page, or again the one that failed. */
+  /** End of the list or "Ver más": the next page, or again the one that failed. The search form is left as
+   * it is: one opened while the page was on its way is the user's. */
   async cargarMas(): Promise<void> {
     this.state.desde = this.pendiente ?? this.state.empresas.length;
     await this.getEmpresas(this.getFiltros());
-    this.state.modalFiltros = false;
   }
 
   async buscar(): Promise<void> {
