@@ -83,7 +83,7 @@ test('account: change the password, sign in again with it, and rename this brows
   await expect(filas).toHaveCount(2);
   const tablet = filas.filter({ hasText: 'tablet-de-ana' });
   await expect(tablet).toContainText('android SM-T220');
-  const este = filas.filter({ hasText: '(este teléfono)' });
+  const este = filas.filter({ hasText: '(este dispositivo)' });
   await expect(este).toHaveCount(1);
   await expect(este.getByText('Eliminar')).toHaveCount(0);
   await expect(tablet.getByText('Eliminar')).toHaveCount(1);
@@ -94,7 +94,7 @@ test('account: change the password, sign in again with it, and rename this brows
   await expect(prompt).toContainText('Puedes editar el nombre de tu dispositivo');
   await prompt.locator('input').fill('Mi computadora');
   await prompt.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(este.locator('h2')).toHaveText('Mi computadora (este teléfono)');
+  await expect(este.locator('h2')).toHaveText('Mi computadora (este dispositivo)');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   // a new start signs in silently with the stored credential, and the server kept the name
