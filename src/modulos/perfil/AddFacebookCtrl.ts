@@ -3,6 +3,7 @@ import type { Services } from '../../services';
 import { withOverlay } from '../../services/base/overlay';
 import { isRecord } from '../../services/base/wire';
 import { leerRedesSociales, type RedesSociales } from './PerfilCtrl';
+import { credencialesGuardadas } from './credencial';
 
 export const MSG_NO_AGREGADA = 'No se pudo añadir la cuenta de Facebook.';
 
@@ -68,23 +69,13 @@ export class AddFacebookCtrl {
     if (sesion === this.sesion) this.state.cargando = false;
   }
 
-  private credenciales(): { loginProvider?: string; token?: string } {
-    const { storage } = this.services;
-    const loginProvider = storage.getData('loginProvider');
-    const token = storage.getData('token');
-    return {
-      ...(typeof loginProvider === 'string' && loginProvider !== '' ? { loginProvider } : {}),
-      ...(typeof token === 'string' && token !== '' ? { token } : {}),
-    };
-  }
-
   async addFacebook(): Promise<void> {
     const { api, facebook, platform, state } = this.services;
     if (this.conFacebook) return;
     const answer = await facebook.addAcount();
     const auth = answer?.authResponse;
     if (!auth || typeof auth.userID !== 'string' || typeof auth.accessToken !== 'string') return;
-    const credenciales = this.credenciales();
+    const credenciales = credencialesGuardadas(this.services);
     const data: Record<string, unknown> = {
       redSocial: { tipo: 'facebook', id: auth.userID, token: auth.accessToken },
       dispositivo: state.device,
@@ -108,7 +99,7 @@ export class AddFacebookCtrl {
     const { api, platform } = this.services;
     if (this.conFacebook) return;
     await withOverlay(platform.ui, 'Eliminando...', async () => {
-      const response = await api.httpRequest({ url: api.getServiceUrl(['u/redesSociales', red]), method: 'DELETE', ...this.credenciales() });
+      const response = await api.httpRequest({ url: api.getServiceUrl(['u/redesSociales', red]), method: 'DELETE', ...credencialesGuardadas(this.services) });
       if (response.status === 200 && response.envelope && !response.envelope.error && this.state.redes) {
         this.state.redes = { ...this.state.redes, [red]: false };
       }

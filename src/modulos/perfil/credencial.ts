@@ -27,9 +27,15 @@ export function usuarioDelPerfil(services: Services): string | null {
   return typeof usuario === 'string' && usuario !== '' ? usuario : null;
 }
 
-function textoGuardado(services: Services, clave: string): string | undefined {
-  const valor = services.storage.getData(clave);
-  return typeof valor === 'string' && valor !== '' ? valor : undefined;
+/** The stored `loginProvider` and `token`, each when present, for a request that passes them on. */
+export function credencialesGuardadas(services: Services): { loginProvider?: string; token?: string } {
+  const texto = (clave: string): string | undefined => {
+    const valor = services.storage.getData(clave);
+    return typeof valor === 'string' && valor !== '' ? valor : undefined;
+  };
+  const loginProvider = texto('loginProvider');
+  const token = texto('token');
+  return { ...(loginProvider !== undefined && { loginProvider }), ...(token !== undefined && { token }) };
 }
 
 export interface CambioCredencial {
@@ -55,8 +61,7 @@ export function aceptado(response: ApiResponse): boolean {
  */
 export async function enviarCredencial(services: Services, cambio: CambioCredencial): Promise<ApiResponse> {
   const { api, storage } = services;
-  const loginProvider = cambio.cuentaPropia ? 'velmora' : textoGuardado(services, 'loginProvider');
-  const token = cambio.cuentaPropia ? undefined : textoGuardado(services, 'token');
+  const { loginProvider, token } = cambio.cuentaPropia ? { loginProvider: 'velmora', token: undefined } : credencialesGuardadas(services);
   const data: Record<string, unknown> = { contrasena: cambio.contrasena };
   if (cambio.usuario !== undefined) data.usuario = cambio.usuario;
   if (token !== undefined) data.token = token;
