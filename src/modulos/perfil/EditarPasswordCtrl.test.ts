@@ -53,6 +53,8 @@ describe('EditarPasswordCtrl: changing the password', () => {
     expect(platform.ui.loadingTexts).toEqual(['Guardando...']);
     expect(services.storage.getData('hash')).toBe(basicCredential('demo', 'nueva-clave'));
     expect(platform.navigator.opened()).toEqual(['editarDatos']);
+    expect(platform.logger.text()).toContain('PUT https://api.test/u/perfil');
+    expect(platform.logger.text()).not.toMatch(/nueva-clave|vieja-clave/);
 
     // the following requests authenticate with the new password
     await services.api.httpRequest({ url: services.api.getServiceUrl('u/redesSociales'), method: 'GET' });
