@@ -75,6 +75,8 @@ describe('changing the password (PUT u/perfil)', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ error: true, msg });
     expect(credentialRow(DEMO.id)).toEqual(before);
+    // the personal data sent along are not applied either
+    expect(t.app.db.prepare('SELECT nombre FROM usuarios WHERE id = ?').pluck().get(DEMO.id)).not.toBe('Cambiado');
     expect(await signsIn(DEMO.usuario, DEMO.contrasena)).toBe(true);
   });
 
