@@ -37,6 +37,13 @@ describe('NotificacionesCtrl', () => {
     expect(platform.ui.loadingTexts).toEqual(['Guardando...']);
   });
 
+  it('names the phone by the push service’s id when the profile has none', async () => {
+    const { ctrl, platform, services } = notificaciones({ activo: 1, pushId: '' }, () => ({ status: 200, data: { error: false, datos: { activo: 0, pushId: 'os-9' } } }));
+    services.storage.setData('pushIds', { userId: 'os-9', pushToken: null });
+    await ctrl.cambiarEstadoNotificaciones(false);
+    expect(platform.http.last().body).toMatchObject({ pushId: 'os-9', activo: false });
+  });
+
   it('shows the server’s answer, not the wish', async () => {
     const { ctrl } = notificaciones({ activo: 0, pushId: 'p-1' }, () => ({ status: 200, data: { error: false, datos: { activo: false, pushId: 'p-1' } } }));
     await ctrl.cambiarEstadoNotificaciones(true);

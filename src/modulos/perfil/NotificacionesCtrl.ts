@@ -18,6 +18,17 @@ export class NotificacionesCtrl {
     return isRecord(perfil) && isRecord(perfil.pushData) ? perfil.pushData : {};
   }
 
+  /**
+   * This phone's id at the push service: the profile's, or else the one the
+   * push service gave this run, so the server can tell which phone to leave out.
+   */
+  private pushId(): string {
+    const delPerfil = this.pushData().pushId;
+    if (typeof delPerfil === 'string' && delPerfil !== '') return delPerfil;
+    const ids = this.services.storage.getData('pushIds');
+    return isRecord(ids) && typeof ids.userId === 'string' ? ids.userId : '';
+  }
+
   entrar(): void {
     this.state.activo = flag(this.pushData().activo);
   }
@@ -37,11 +48,10 @@ export class NotificacionesCtrl {
     try {
       const final = await withOverlay(platform.ui, 'Guardando...', async () => {
         if (!uuid) return antes;
-        const pushId = this.pushData().pushId;
         const response = await api.httpRequest({
           url: api.getServiceUrl(['u/push', pathSegment(uuid)]),
           method: 'PUT',
-          data: { pushId: typeof pushId === 'string' ? pushId : '', activo },
+          data: { pushId: this.pushId(), activo },
         });
         const datos = response.ok && response.envelope && !response.envelope.error ? response.envelope.datos : undefined;
         if (!isRecord(datos)) return antes;
