@@ -16,6 +16,7 @@ import mapRoutes from './maps';
 import type { PasswordVerifier } from './passwords';
 import authRoutes from './routes/auth';
 import cuentaRoutes from './routes/cuenta';
+import dispositivosRoutes from './routes/dispositivos';
 import donantesRoutes from './routes/donantes';
 import eventosRoutes from './routes/eventos';
 import instruccionesRoutes from './routes/instrucciones';
@@ -125,6 +126,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
     await app.register(authRoutes);
     await app.register(cuentaRoutes);
+    await app.register(dispositivosRoutes);
     await app.register(publicacionesRoutes);
     await app.register(publicarRoutes);
     await app.register(mascotasRoutes);

@@ -86,7 +86,15 @@ export class PushHub {
     private readonly clock: () => Date,
   ) {
     this.tagOf = db.prepare('SELECT usuario_id FROM push_etiquetas WHERE push_id = ?').pluck();
-    this.phonesOf = db.prepare('SELECT push_id FROM push_etiquetas WHERE usuario_id = ? ORDER BY push_id').pluck();
+    // a phone whose notifications its user switched off (u/push/<uuid>) is left out
+    this.phonesOf = db
+      .prepare(
+        `SELECT e.push_id FROM push_etiquetas e
+         WHERE e.usuario_id = ? AND NOT EXISTS (
+           SELECT 1 FROM dispositivos d WHERE d.usuario_id = e.usuario_id AND d.push_id = e.push_id AND d.push_activo = 0)
+         ORDER BY e.push_id`,
+      )
+      .pluck();
     this.setTag = db.prepare(
       'INSERT INTO push_etiquetas (push_id, usuario_id) VALUES (?, ?) ON CONFLICT (push_id) DO UPDATE SET usuario_id = excluded.usuario_id',
     );
@@ -139,7 +147,7 @@ export class PushHub {
     };
   }
 
-  /** Sends a notification to every phone tagged with the user; a phone not connected gets it later. */
+  /** Sends a notification to every phone tagged with the user and not switched off; a phone not connected gets it later. */
   send(userId: number, title: string, body: string, additionalData: NotificationData): number {
     let phones = 0;
     for (const pushId of this.phonesOf.all(userId) as string[]) {

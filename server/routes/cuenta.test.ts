@@ -157,7 +157,6 @@ describe('PUT /u/perfil', () => {
     ['a name too long', { nombre: 'x'.repeat(61) }],
     ['a number for a text', { telefono: 981000111 }],
     ['a field that is not personal data', { avatar: 'files/uploads/x.jpg' }],
-    ['a password', { contrasena: 'nueva12345' }],
   ])('refuses %s with 400 and changes nothing', async (_name, payload) => {
     const before = userRow(DEMO.id);
     const res = await putPerfil({ apellido: 'Otro', ...payload });

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth';
-import { formatDate } from '../dates';
-import { HttpError, badRequest, ok } from '../envelope';
+import { credentialsOf, requireUser, userNameKey } from '../auth';
+import { formatDate, formatDateTime } from '../dates';
+import { HttpError, badRequest, ok, refusal } from '../envelope';
 import { discardUpload, storeUpload, uploadCleaner } from '../files';
 import { isJpeg } from '../images';
-import { buildPerfil } from '../perfil';
-import { bodySchema, credentialProperties, querySchema, type CredentialFields } from '../schemas';
+import { hashPassword } from '../passwords';
+import { buildPerfil, recordDevice } from '../perfil';
+import { bodySchema, credentialProperties, dispositivoSchema, querySchema, type CredentialFields, type Dispositivo, versionSchema } from '../schemas';
+import { MSG_USUARIO_OCUPADO, isUniqueViolation, usuarioRechazado } from './registro';
 
-/** The user's own account (u/...): personal data, profile pictures and linked networks. */
+/** The user's own account (u/...): personal data, credentials, profile pictures and linked networks. */
 
 export const MSG_NOT_JPEG = 'La imagen debe ser un archivo JPEG';
 export const MSG_NO_IMAGE = 'Falta la imagen';
@@ -15,6 +17,18 @@ export const MSG_NOMBRE_VACIO = 'El nombre no puede quedar vacío';
 export const MSG_EMAIL = 'El email no es válido';
 export const MSG_TELEFONO = 'El teléfono no es válido';
 export const MSG_CUMPLEANOS = 'La fecha de nacimiento no es válida';
+export const MSG_CONTRASENA_CORTA = 'La contraseña debe tener al menos 8 caracteres.';
+export const MSG_YA_TIENE_USUARIO = 'Tu cuenta ya tiene usuario y contraseña. Podés cambiar la contraseña.';
+export const MSG_SIN_CONTRASENA = 'Tu cuenta todavía no tiene contraseña. Definí un usuario y una contraseña.';
+export const MSG_FALTA_CONTRASENA = 'Para definir un usuario también hace falta una contraseña.';
+export const MSG_CAMBIO_CON_FACEBOOK = 'Para cambiar la contraseña, ingresá con tu usuario y tu contraseña actual.';
+export const MSG_FACEBOOK_NO_VERIFICADO = 'No pudimos verificar tu cuenta de Facebook. Intentá de nuevo.';
+export const MSG_FACEBOOK_DE_OTRO = 'Esa cuenta de Facebook ya está asociada a otro usuario de Quirbel.';
+export const MSG_FACEBOOK_OTRA = 'Tu cuenta ya tiene otra cuenta de Facebook asociada.';
+export const MSG_ULTIMO_ACCESO = 'No podés desvincular tu única forma de ingresar. Definí primero un usuario y una contraseña.';
+
+/** Passwords set from the account screens; the phone asks for the same. */
+export const MIN_CONTRASENA_CUENTA = 8;
 
 /** The birthday picker starts in February 1950; a little earlier is still accepted. */
 const EARLIEST_BIRTHDAY = '1950-01-01';
@@ -44,6 +58,8 @@ const perfilSchema = {
     ciudad: text(80),
     genero: { type: 'string', enum: ['masculino', 'femenino'] },
     cumpleanos: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+    usuario: text(60),
+    contrasena: { type: 'string', maxLength: 200 },
   },
   additionalProperties: false,
 };
@@ -56,7 +72,35 @@ interface PerfilBody extends CredentialFields {
   ciudad?: string;
   genero?: string;
   cumpleanos?: string;
+  usuario?: string;
+  contrasena?: string;
 }
+
+interface CredentialChange {
+  /** A user name defined together with the first password. */
+  usuario?: string;
+  hash: string;
+}
+
+interface LinkBody extends CredentialFields {
+  redSocial: { tipo: 'facebook'; id: string; token: string };
+  dispositivo?: Dispositivo;
+  version?: string;
+}
+
+const linkSchema = bodySchema(
+  {
+    redSocial: {
+      type: 'object',
+      properties: { tipo: { type: 'string', enum: ['facebook'] }, id: { type: 'string', maxLength: 64 }, token: { type: 'string', maxLength: 4096 } },
+      required: ['tipo', 'id', 'token'],
+      additionalProperties: false,
+    },
+    dispositivo: dispositivoSchema,
+    version: versionSchema,
+  },
+  ['redSocial'],
+);
 
 const TEXT_FIELDS = ['nombre', 'apellido', 'email', 'telefono', 'ciudad', 'genero', 'cumpleanos'] as const;
 
@@ -93,14 +137,58 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
   const db = app.db;
   const removeFiles = uploadCleaner(db, app.folders);
 
-  app.put<{ Body: PerfilBody }>('/u/perfil', { schema: { body: perfilSchema } }, async (request) => {
-    const changes = checkedChanges(request.body, app.clock());
-    const fields = Object.keys(changes);
-    if (fields.length > 0) {
-      // column names come from the fixed list above, never from the request
-      db.prepare(`UPDATE usuarios SET ${fields.map((f) => `${f} = @${f}`).join(', ')} WHERE id = @id`).run({ ...changes, id: request.usuarioId });
+  const account = db.prepare('SELECT contrasena_hash AS hash FROM usuarios WHERE id = ?');
+  const setPassword = db.prepare('UPDATE usuarios SET contrasena_hash = @hash WHERE id = @id');
+  const setCredentials = db.prepare('UPDATE usuarios SET usuario = @usuario, usuario_clave = @clave, contrasena_hash = @hash WHERE id = @id');
+
+  /**
+   * The credential a body asks for, or the reason to refuse it. The request's own
+   * credential (the current password in the Basic header, or the Facebook token)
+   * has already been checked by requireUser; only the current password may
+   * replace a password, so a Facebook session cannot.
+   */
+  function credentialChange(userId: number, body: PerfilBody, provider: 'velmora' | 'facebook'): CredentialChange | { refused: string } | null {
+    const { usuario, contrasena } = body;
+    if (usuario === undefined && contrasena === undefined) return null;
+    if (contrasena === undefined) return { refused: MSG_FALTA_CONTRASENA };
+    if ([...contrasena].length < MIN_CONTRASENA_CUENTA) return { refused: MSG_CONTRASENA_CORTA };
+    const { hash: current } = account.get(userId) as { hash: string | null };
+    const hash = () => hashPassword(contrasena, app.settings.scryptCost);
+    if (usuario === undefined) {
+      if (current === null) return { refused: MSG_SIN_CONTRASENA };
+      return provider === 'velmora' ? { hash: hash() } : { refused: MSG_CAMBIO_CON_FACEBOOK };
     }
-    return ok(buildPerfil(db, request.usuarioId, {}).usuario);
+    // an account with a password of its own changes it instead
+    if (current !== null) return { refused: MSG_YA_TIENE_USUARIO };
+    // taken as typed, like at registration: the name is what the phone signs in with
+    const nombre = usuario.normalize('NFC');
+    const motivo = usuarioRechazado(app, nombre, userId);
+    return motivo === null ? { usuario: nombre, hash: hash() } : { refused: motivo };
+  }
+
+  app.put<{ Body: PerfilBody }>('/u/perfil', { schema: { body: perfilSchema } }, async (request) => {
+    const userId = request.usuarioId;
+    const changes = checkedChanges(request.body, app.clock());
+    const credential = credentialChange(userId, request.body, credentialsOf(request).provider);
+    if (credential !== null && 'refused' in credential) return refusal(credential.refused);
+    const fields = Object.keys(changes);
+    try {
+      db.transaction(() => {
+        if (fields.length > 0) {
+          // column names come from the fixed list above, never from the request
+          db.prepare(`UPDATE usuarios SET ${fields.map((f) => `${f} = @${f}`).join(', ')} WHERE id = @id`).run({ ...changes, id: userId });
+        }
+        if (credential?.usuario !== undefined) setCredentials.run({ usuario: credential.usuario, clave: userNameKey(credential.usuario), hash: credential.hash, id: userId });
+        else if (credential !== null) setPassword.run({ hash: credential.hash, id: userId });
+      })();
+    } catch (error) {
+      // the same name defined by two accounts at the same moment: the second finds it taken
+      if (isUniqueViolation(error)) return refusal(MSG_USUARIO_OCUPADO);
+      throw error;
+    }
+    // the old password must stop opening the account at once
+    if (credential !== null) app.auth.forgetUser(userId);
+    return ok(buildPerfil(db, userId, {}).usuario);
   });
 
   for (const picture of PICTURES) {
@@ -142,8 +230,53 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
   }
 
   const linked = db.prepare('SELECT tipo FROM redes_sociales WHERE usuario_id = ?').pluck();
-  app.get('/u/redesSociales', { schema: { querystring: credentialsOnly } }, async (request) => {
-    const tipos = new Set(linked.all(request.usuarioId) as string[]);
-    return ok({ facebook: tipos.has('facebook') ? 1 : 0, linkedin: tipos.has('linkedin') ? 1 : 0 });
+  const redesDe = (userId: number) => {
+    const tipos = new Set(linked.all(userId) as string[]);
+    return { facebook: tipos.has('facebook') ? 1 : 0, linkedin: tipos.has('linkedin') ? 1 : 0 };
+  };
+  app.get('/u/redesSociales', { schema: { querystring: credentialsOnly } }, async (request) => ok(redesDe(request.usuarioId)));
+
+  const linkedId = db.prepare('SELECT externo_id FROM redes_sociales WHERE usuario_id = ? AND tipo = ?').pluck();
+  const link = db.prepare('INSERT INTO redes_sociales (usuario_id, tipo, externo_id, creado) VALUES (?, ?, ?, ?)');
+  const unlink = db.prepare('DELETE FROM redes_sociales WHERE usuario_id = ? AND tipo = ?');
+
+  app.post<{ Body: LinkBody }>('/u/redesSociales', { schema: { body: linkSchema } }, async (request) => {
+    const userId = request.usuarioId;
+    const { redSocial, dispositivo, version } = request.body;
+    const facebookId = app.auth.facebookIdOf(redSocial.token);
+    if (facebookId === null || facebookId !== redSocial.id) return refusal(MSG_FACEBOOK_NO_VERIFICADO);
+    const owner = app.auth.userOfFacebookId(facebookId);
+    if (owner !== null && owner !== userId) return refusal(MSG_FACEBOOK_DE_OTRO);
+    if (owner === null) {
+      if (linkedId.get(userId, 'facebook') !== undefined) return refusal(MSG_FACEBOOK_OTRA);
+      try {
+        link.run(userId, 'facebook', facebookId, formatDateTime(app.clock()));
+      } catch (error) {
+        if (isUniqueViolation(error)) return refusal(MSG_FACEBOOK_DE_OTRO);
+        throw error;
+      }
+    }
+    recordDevice(db, userId, dispositivo, version, app.clock());
+    return ok(redesDe(userId));
   });
+
+  app.delete<{ Params: { tipo: 'facebook' | 'linkedin' } }>(
+    '/u/redesSociales/:tipo',
+    {
+      schema: {
+        params: { type: 'object', properties: { tipo: { type: 'string', enum: ['facebook', 'linkedin'] } }, required: ['tipo'] },
+        querystring: credentialsOnly,
+        body: credentialsBody,
+      },
+    },
+    async (request) => {
+      const userId = request.usuarioId;
+      const { tipo } = request.params;
+      // Facebook is a way to sign in; without a password of its own the account would be locked out.
+      if (tipo === 'facebook' && (account.get(userId) as { hash: string | null }).hash === null) return refusal(MSG_ULTIMO_ACCESO);
+      unlink.run(userId, tipo);
+      app.auth.forgetUser(userId);
+      return ok(redesDe(userId));
+    },
+  );
 }

@@ -59,14 +59,14 @@ const registroSchema = bodySchema(
   ['nombre', 'apellido', 'email', 'telefono', 'ciudad', 'usuario', 'contrasena'],
 );
 
-/** Why a user name cannot be taken, or null when it is free. */
-function usuarioRechazado(app: FastifyInstance, usuario: string): string | null {
+/** Why a user name cannot be taken, or null when it is free (or already the name of `propio`, a user id). */
+export function usuarioRechazado(app: FastifyInstance, usuario: string, propio?: number): string | null {
   if (!USUARIO.test(usuario.normalize('NFC'))) return MSG_USUARIO_FORMATO;
-  const taken = app.db.prepare('SELECT 1 FROM usuarios WHERE usuario_clave = ?').get(userNameKey(usuario));
-  return taken === undefined ? null : MSG_USUARIO_OCUPADO;
+  const taken = app.db.prepare('SELECT id FROM usuarios WHERE usuario_clave = ?').pluck().get(userNameKey(usuario)) as number | undefined;
+  return taken === undefined || taken === propio ? null : MSG_USUARIO_OCUPADO;
 }
 
-function isUniqueViolation(error: unknown): boolean {
+export function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 

@@ -5,6 +5,7 @@ import { pedirFecha } from '../../services/base/fechas';
 import { tomarFoto, type FuenteFoto } from '../../services/base/fotos';
 import { withOverlay } from '../../services/base/overlay';
 import { isRecord, type Usuario } from '../../services/base/wire';
+import { credencialesGuardadas } from './credencial';
 import { cambiosDe, revisarCambios, valoresIniciales, type Campo, type CampoTexto, type FormPerfil, type MarcasPerfil } from './camposPerfil';
 
 export type Imagen = 'avatar' | 'portada';
@@ -111,7 +112,7 @@ export class EditarPerfilCtrl {
 
   /** Sends the changed data after the pending pictures, or only the pictures; a field that fails its check stops the save. */
   async guardar(): Promise<void> {
-    const { api, storage, helper } = this.services;
+    const { api, helper } = this.services;
     const cambios = cambiosDe(this.state.form, this.inicial, helper);
     const marcas = revisarCambios(cambios);
     this.state.marcas = marcas;
@@ -120,11 +121,7 @@ export class EditarPerfilCtrl {
       await api.updateFotosPerfil('menu.perfil');
       return;
     }
-    const options: RequestOptions = { url: api.getServiceUrl('u/perfil'), method: 'PUT', data: cambios };
-    const loginProvider = storage.getData('loginProvider');
-    const token = storage.getData('token');
-    if (typeof loginProvider === 'string' && loginProvider !== '') options.loginProvider = loginProvider;
-    if (typeof token === 'string' && token !== '') options.token = token;
+    const options: RequestOptions = { url: api.getServiceUrl('u/perfil'), method: 'PUT', data: cambios, ...credencialesGuardadas(this.services) };
     await api.updatePerfil(options, 'menu.perfil');
   }
 

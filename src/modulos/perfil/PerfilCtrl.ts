@@ -15,7 +15,7 @@ export interface DatoPerfil {
 
 export interface OpcionPerfil {
   texto: string;
-  icono: 'editar' | 'facebook' | 'notificaciones';
+  icono: 'editar' | 'facebook' | 'notificaciones' | 'dispositivos';
   ruta: string;
 }
 
@@ -110,6 +110,7 @@ export class PerfilCtrl {
     const opciones: OpcionPerfil[] = [{ texto: 'Editar mis datos', icono: 'editar', ruta: 'editarDatos' }];
     if (this.state.loginProvider !== 'facebook') opciones.push({ texto: 'Añadir Facebook', icono: 'facebook', ruta: 'addFacebook' });
     if (this.pushHandler) opciones.push({ texto: 'Notificaciones', icono: 'notificaciones', ruta: 'notificaciones' });
+    opciones.push({ texto: 'Mis Dispositivos', icono: 'dispositivos', ruta: 'misDispositivos' });
     return opciones.filter((o) => this.services.platform.navigator.canOpen(o.ruta));
   }
 
