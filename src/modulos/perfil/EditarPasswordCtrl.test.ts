@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EditarPasswordCtrl, MSG_ACTUAL_INCORRECTA, MSG_SIN_CUENTA_PROPIA } from './EditarPasswordCtrl';
+import { EditarPasswordCtrl, MSG_ACTUAL_INCORRECTA, MSG_NO_CAMBIADA, MSG_SIN_CUENTA_PROPIA } from './EditarPasswordCtrl';
 import { basicCredential } from '../../services/base/credential';
 import { createTestRig, perfilFixture } from '../../services/testing';
 
@@ -99,10 +99,10 @@ describe('EditarPasswordCtrl: changing the password', () => {
   });
 
   it.each([
-    ['a refusal', 200, { error: true, msg: 'No' }],
-    ['a transport failure', 0, null],
-    ['another status', 201, { error: false, datos: {} }],
-  ])('keeps the stored credential and the screen after %s', async (_name, status, data) => {
+    ['a refusal', 200, { error: true, msg: 'No' }, 'No'],
+    ['a transport failure', 0, null, MSG_NO_CAMBIADA],
+    ['another status', 201, { error: false, datos: {} }, MSG_NO_CAMBIADA],
+  ])('keeps the stored credential and the screen after %s, and says so', async (_name, status, data, mensaje) => {
     const { ctrl, escribir, platform, services } = pantalla();
     platform.http.answer(data, status);
     escribir('actual', ACTUAL);
@@ -112,5 +112,6 @@ describe('EditarPasswordCtrl: changing the password', () => {
     expect(services.storage.getData('hash')).toBe(basicCredential('demo', ACTUAL));
     expect(platform.navigator.opened()).toEqual([]);
     expect(platform.ui.loading).toBe(false);
+    expect(ctrl.state.mensajeValidacion).toBe(mensaje);
   });
 });

@@ -6,6 +6,7 @@ import { MIN_CONTRASENA, aceptado, enviarCredencial, largo, nuevoCandado, usuari
 export const MSG_ACTUAL_INCORRECTA = 'Contraseña Actual Incorrecta';
 /** A session opened through Facebook keeps no password to check the current one against. */
 export const MSG_SIN_CUENTA_PROPIA = 'Para cambiar la contraseña, ingresá a la app con tu usuario y contraseña.';
+export const MSG_NO_CAMBIADA = 'No se pudo cambiar la contraseña. Verificá tu conexión e intentá de nuevo.';
 
 interface EstadoPassword {
   actual: string;
@@ -80,7 +81,13 @@ export class EditarPasswordCtrl {
     try {
       // The current password travels as the request's own credential, so the server checks it too.
       const response = await enviarCredencial(services, { contrasena: state.nueva, usuarioFinal: usuario, cuentaPropia: true });
-      if (aceptado(response)) services.platform.navigator.go('editarDatos', undefined, { back: true });
+      if (aceptado(response)) {
+        services.platform.navigator.go('editarDatos', undefined, { back: true });
+        return;
+      }
+      // A refusal or a failure must not look like nothing happened: the form stays, with the reason.
+      const msg = response.envelope?.msg;
+      state.mensajeValidacion = typeof msg === 'string' && msg.trim() !== '' ? msg : MSG_NO_CAMBIADA;
     } finally {
       this.enviando = false;
     }
