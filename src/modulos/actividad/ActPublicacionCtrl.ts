@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../../services';
 import type { LatLng, MapHandle } from '../../platform/ports';
+import { DETALLE_REPORTES } from './feeds';
 import { etiquetaEvento, leerPublicacion, lineasDireccion, primeraFoto, telefonos, type Publicacion } from '../../services/quirbel/publicacion';
 
 const NBSP = '\u00a0';
@@ -17,7 +18,6 @@ export interface OpcionesDetalle {
   vistaSiempre?: boolean;
 }
 
-export const DETALLE_REPORTES: OpcionesDetalle = { vista: 'Información de Publicación - Reportes', volver: 'menu.actividad' };
 
 export interface LineaDato {
   etiqueta: string;

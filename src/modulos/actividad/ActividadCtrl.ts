@@ -8,6 +8,7 @@ import { Paginador } from '../../services/quirbel/paginador';
 import { criteriosIniciales, FiltrosPublicaciones } from '../../services/quirbel/filtros';
 import { MIEMBROS } from '../../services/quirbel/compartir';
 import { PanelCompartirCtrl } from '../../templates/PanelCompartirCtrl';
+import { FEEDS, type ConfigFeed, type FeedPublico } from './feeds';
 import {
   colorDeTipo, esPublicidad, leerPublicaciones, leerPublicidad, lineasDireccion,
   type ItemFeed, type Publicacion, type Publicidad,
@@ -25,7 +26,11 @@ export interface ActividadState {
   modalFiltros: boolean;
 }
 
-/** The reports feed: lost, seen and found pets, paged, with ads mixed in at the server's period. */
+/**
+ * A public publication feed, paged, with ads mixed in at the server's period:
+ * the reports feed (lost, seen and found pets) or the adoption feed, by its
+ * configuration.
+ */
 export class ActividadCtrl extends FilasPublicacionCtrl {
   readonly state: ActividadState = reactive({
     informacion: null, modalInfo: false, mapaUrl: '', mostrarLoaderMapa: true,
@@ -33,11 +38,14 @@ export class ActividadCtrl extends FilasPublicacionCtrl {
   });
   readonly intercalado: IntercaladoAnuncios;
   readonly paginador: Paginador<ItemFeed>;
-  readonly filtros: FiltrosPublicaciones<'reportes'>;
+  readonly filtros: FiltrosPublicaciones<FeedPublico>;
   /** The share panel of the info modal, over the publication shown there. */
   readonly panel: PanelCompartirCtrl;
 
-  constructor(services: Services) {
+  constructor(
+    services: Services,
+    readonly feed: ConfigFeed = FEEDS.reportes,
+  ) {
     super(services);
     const { analitica, api, platform } = services;
     this.intercalado = new IntercaladoAnuncios((nombre) => analitica.trackearEvento('Publicidad', 'Mostrada', nombre, 1));
@@ -48,9 +56,9 @@ export class ActividadCtrl extends FilasPublicacionCtrl {
       abajo: (pagina) => this.intercalado.abajo(pagina as Publicacion[]),
       arriba: (bloque) => this.intercalado.arriba(bloque as Publicacion[]),
     });
-    this.paginador.filtros = criteriosIniciales('reportes');
-    this.filtros = new FiltrosPublicaciones('reportes', services.storage, analitica);
-    this.panel = new PanelCompartirCtrl(services, () => ({ ...MIEMBROS.reportes, publicacion: this.state.informacion }));
+    this.paginador.filtros = criteriosIniciales(feed.lista);
+    this.filtros = new FiltrosPublicaciones(feed.lista, services.storage, analitica);
+    this.panel = new PanelCompartirCtrl(services, () => ({ ...MIEMBROS[feed.lista], publicacion: this.state.informacion }));
   }
 
   get items(): readonly ItemFeed[] {
@@ -59,11 +67,11 @@ export class ActividadCtrl extends FilasPublicacionCtrl {
 
   async entrar(): Promise<void> {
     const { storage, platform, analitica } = this.services;
-    if (storage.getData('openNow') === true) {
+    if (this.feed.abrirMenuAlInicio && storage.getData('openNow') === true) {
       void platform.ui.openMenu();
       storage.setData('openNow', false);
     }
-    analitica.trackView('Reportes');
+    analitica.trackView(this.feed.vista);
     await this.cargarAnuncios();
     await this.cargarMas();
   }
@@ -165,12 +173,12 @@ export class ActividadCtrl extends FilasPublicacionCtrl {
 
   /** The detail screen opens once it exists in this build. */
   get puedeVerDetalle(): boolean {
-    return this.services.platform.navigator.canOpen('actPublicacion');
+    return this.services.platform.navigator.canOpen(this.feed.detalle.ruta);
   }
 
   aPublicacion(): void {
     this.state.modalInfo = false;
-    this.services.platform.navigator.go('actPublicacion');
+    this.services.platform.navigator.go(this.feed.detalle.ruta);
   }
 
   abrirModalFiltros(): void {

@@ -48,6 +48,11 @@ describe('route table', () => {
     ['/contactoEncontre', 'contactoEncontre'],
     ['/menu/misAlertas', 'menu.misAlertas'],
     ['/publicacionAlerta', 'publicacionAlerta'],
+    ['/menu/quiero', 'menu.quiero'],
+    ['/publicacionQuiero', 'publicacionQuiero'],
+    ['/menu/doy', 'menu.doy'],
+    ['/dondeDoy', 'dondeDoy'],
+    ['/contactoDoy', 'contactoDoy'],
     ['/noExiste', 'login'],
     ['/menu/noExiste', 'login'],
   ])('%s opens %s', async (path, route) => {
@@ -59,7 +64,7 @@ describe('route table', () => {
     expect(frame?.children?.map((c) => c.name)).toEqual([
       'menu.actividad', 'menu.misMascotas', 'menu.avisosVacunas', 'menu.misPublicaciones', 'menu.donantes', 'menu.missMister', 'menu.perfil',
       'menu.serviciosCategorias',
-      'menu.perdi', 'menu.vi', 'menu.encontre',
+      'menu.perdi', 'menu.vi', 'menu.encontre', 'menu.quiero', 'menu.doy',
       'menu.misAlertas',
     ]);
   });

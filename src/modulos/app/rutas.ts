@@ -25,10 +25,13 @@ export const rutas: RouteRecordRaw[] = [
       { path: 'perdi', name: 'menu.perdi', component: () => import('../perdi/perdi.vue') },
       { path: 'vi', name: 'menu.vi', component: () => import('../reportes/mascota.vue'), props: { tipo: 'visto' } },
       { path: 'encontre', name: 'menu.encontre', component: () => import('../reportes/mascota.vue'), props: { tipo: 'encontrado' } },
+      { path: 'quiero', name: 'menu.quiero', component: () => import('../actividad/actividad.vue'), props: { feed: 'adopcion' } },
+      { path: 'doy', name: 'menu.doy', component: () => import('../reportes/mascota.vue'), props: { tipo: 'adoptable' } },
       { path: 'misAlertas', name: 'menu.misAlertas', component: () => import('../misAlertas/misAlertas.vue') },
     ],
   },
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },
+  { path: '/publicacionQuiero', name: 'publicacionQuiero', component: () => import('../actividad/publicacion.vue'), props: { feed: 'adopcion' } },
   { path: '/publicacionAlerta', name: 'publicacionAlerta', component: () => import('../misAlertas/publicacion.vue') },
   { path: '/miMascota/:id', name: 'miMascota', component: () => import('../misMascotas/miMascota.vue') },
   { path: '/nuevaMascota', name: 'nuevaMascota', component: () => import('../misMascotas/nuevaMascota.vue') },
@@ -58,6 +61,8 @@ export const rutas: RouteRecordRaw[] = [
   { path: '/contactoVi', name: 'contactoVi', component: () => import('../reportes/contacto.vue'), props: { tipo: 'visto' } },
   { path: '/dondeEncontre', name: 'dondeEncontre', component: () => import('../reportes/donde.vue'), props: { tipo: 'encontrado' } },
   { path: '/contactoEncontre', name: 'contactoEncontre', component: () => import('../reportes/contacto.vue'), props: { tipo: 'encontrado' } },
+  { path: '/dondeDoy', name: 'dondeDoy', component: () => import('../reportes/donde.vue'), props: { tipo: 'adoptable' } },
+  { path: '/contactoDoy', name: 'contactoDoy', component: () => import('../reportes/contacto.vue'), props: { tipo: 'adoptable' } },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 

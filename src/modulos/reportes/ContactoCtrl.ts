@@ -5,6 +5,7 @@ import { avisarFallo } from '../../services/base/avisos';
 import { pedirFecha } from '../../services/base/fechas';
 import { withOverlay } from '../../services/base/overlay';
 import { isRecord, parseId, readEnvelopeText, text } from '../../services/base/wire';
+import { opciones, type Opcion, type ValorOpcion } from '../../services/quirbel/catalogo';
 import type { Asistente } from './asistentes';
 import { cuerpoDePublicacion, empezarDeNuevo, fotoDelReporte, guardarRegistro, leerRegistro, type Contacto, type Registro } from './registro';
 
@@ -13,6 +14,9 @@ export const FECHA_MINIMA_REPORTE = new Date(1990, 1, 1);
 
 export const AVISO_CREACION = 'No se pudo crear la publicación. Verificá tu conexión e intentá de nuevo.';
 export const AVISO_FOTO = 'La publicación se creó, pero la foto no se pudo subir. Tocá "Crear Publicación" para intentar de nuevo.';
+
+/** The company choice "----": the user publishes with their own contact. */
+export const SIN_EMPRESA = '';
 
 type CampoContacto = 'nombre' | 'apellido' | 'telefono' | 'email' | 'contenido';
 
@@ -24,7 +28,9 @@ interface EstadoContacto {
   telefono: string;
   email: string;
   contenido: string;
-  /** The date field is disabled while its picker is open. */
+  /** The company chosen to publish for, or SIN_EMPRESA. */
+  empresaId: ValorOpcion;
+  /** The day's picker is open. */
   pickerAbierto: boolean;
   /** The publication already created; from then on only its photo is sent. */
   publicacionId: number | null;
@@ -40,6 +46,8 @@ interface EstadoContacto {
 export class ContactoCtrl {
   readonly state: EstadoContacto;
   readonly registro: Registro | null;
+  /** "----" and the companies of the profile; empty when the user may not publish for one. */
+  readonly opcionesEmpresa: readonly Opcion[];
   private ocupado = false;
 
   constructor(
@@ -52,6 +60,8 @@ export class ContactoCtrl {
     const usuario = isRecord(perfil) && isRecord(perfil.usuario) ? perfil.usuario : {};
     const hoy = new Date(platform.clock.now());
     const publicacionId = this.registro?.publicacionId ?? null;
+    const empresas = asistente.contacto.enNombreDeEmpresa ? opciones(usuario.empresas) : [];
+    this.opcionesEmpresa = empresas.length > 0 ? [{ id: SIN_EMPRESA, nombre: '----' }, ...empresas] : [];
     this.state = reactive({
       fecha: helper.diaMesAnhoSeparador(hoy, '/'),
       nombre: text(usuario.nombre) ?? '',
@@ -59,6 +69,7 @@ export class ContactoCtrl {
       telefono: text(usuario.telefono) ?? '',
       email: text(usuario.email) ?? '',
       contenido: '',
+      empresaId: SIN_EMPRESA,
       pickerAbierto: false,
       publicacionId,
       fotoPendiente: publicacionId !== null,
@@ -74,7 +85,31 @@ export class ContactoCtrl {
     this.state[campo] = valor;
   }
 
-  /** A day from today back to the earliest one; cancelling keeps the day shown. */
+  /** The company chosen in the select; a value the profile does not list counts as "----". */
+  elegirEmpresa(valor: ValorOpcion | undefined): void {
+    this.state.empresaId = this.opcionesEmpresa.some((o) => o.id === valor && o.id !== SIN_EMPRESA) ? (valor as ValorOpcion) : SIN_EMPRESA;
+  }
+
+  /** The contact fields are shown, and sent, while no company is chosen. */
+  get conContacto(): boolean {
+    return this.state.empresaId === SIN_EMPRESA;
+  }
+
+  /** An adoption offer shows the profile's name and surname as they are. */
+  soloLectura(campo: CampoContacto): boolean {
+    return this.asistente.contacto.enNombreDeEmpresa && (campo === 'nombre' || campo === 'apellido');
+  }
+
+  /** The order of the day field and the contact block on the form. */
+  get partes(): ReadonlyArray<'fecha' | 'contacto'> {
+    return this.asistente.contacto.fechaAlFinal ? ['contacto', 'fecha'] : ['fecha', 'contacto'];
+  }
+
+  get fechaDeshabilitada(): boolean {
+    return this.asistente.contacto.bloquearFecha && this.state.pickerAbierto;
+  }
+
+  /** A day from today back to the earliest one (today only, for an adoption offer); cancelling keeps the day shown. */
   async datePickerCuando(): Promise<void> {
     if (this.state.pickerAbierto) return;
     const { platform, helper } = this.services;
@@ -82,7 +117,8 @@ export class ContactoCtrl {
     let elegida: string | null;
     try {
       const hoy = new Date(platform.clock.now());
-      elegida = await pedirFecha(platform.ui, helper, { desde: hoy, hasta: hoy, minima: FECHA_MINIMA_REPORTE });
+      const minima = this.asistente.contacto.desdeHoy ? hoy : FECHA_MINIMA_REPORTE;
+      elegida = await pedirFecha(platform.ui, helper, { desde: hoy, hasta: hoy, minima });
     } finally {
       this.state.pickerAbierto = false;
     }
@@ -103,14 +139,19 @@ export class ContactoCtrl {
       }
       // The record follows the form: an emptied field is not sent.
       const contacto: Contacto = {};
-      for (const campo of ['nombre', 'apellido', 'email', 'telefono'] as const) {
-        const valor = this.state[campo].trim();
-        if (valor !== '') contacto[campo] = valor;
+      if (this.conContacto) {
+        for (const campo of ['nombre', 'apellido', 'email', 'telefono'] as const) {
+          const valor = this.state[campo].trim();
+          if (valor !== '') contacto[campo] = valor;
+        }
       }
       registro.contacto = contacto;
       const contenido = this.state.contenido.trim();
       if (contenido !== '') registro.contenido = contenido;
       else delete registro.contenido;
+      // Only the choice of this press counts: a retry after going back to "----" is the user's own offer.
+      delete registro.empresaId;
+      if (!this.conContacto) registro.empresaId = this.state.empresaId;
       const { api, platform, storage } = this.services;
       guardarRegistro(storage, this.asistente, registro);
 

@@ -3,6 +3,7 @@ import type { Services } from '../../services';
 import { tomarFoto, type FuenteFoto } from '../../services/base/fotos';
 import { isList } from '../../services/base/wire';
 import { CamposMascota } from '../misMascotas/camposMascota';
+import type { Desplazamiento } from '../app/desplazar';
 import type { Asistente } from './asistentes';
 import { fotoDelReporte, guardarRegistro, type MascotaDescrita } from './registro';
 
@@ -13,6 +14,8 @@ interface EstadoDatos {
   /** Address the page can show of the report's photo, or null before one is taken. */
   foto: string | null;
   opciones: boolean;
+  /** Brings the name field into view when "Siguiente" found it missing. */
+  desplazar: Desplazamiento;
 }
 
 /**
@@ -21,7 +24,7 @@ interface EstadoDatos {
  */
 export class DatosMascotaCtrl {
   readonly campos: CamposMascota;
-  readonly state: EstadoDatos = reactive({ foto: null, opciones: false });
+  readonly state: EstadoDatos = reactive({ foto: null, opciones: false, desplazar: { campo: null, vez: 0 } });
   private fuera = false;
 
   constructor(
@@ -98,6 +101,7 @@ export class DatosMascotaCtrl {
     if (nombre !== '') mascota.nombre = nombre;
     else if (this.asistente.mascota.nombreObligatorio) {
       marcas.nombre = true;
+      this.state.desplazar = { campo: 'nombre', vez: this.state.desplazar.vez + 1 };
       return;
     }
     guardarRegistro(this.services.storage, this.asistente, { tipo: this.asistente.tipo, mascota });

@@ -4,7 +4,7 @@
  * between them. A new wizard adds one entry and its routes.
  */
 
-export type TipoReporte = 'perdido' | 'visto' | 'encontrado';
+export type TipoReporte = 'perdido' | 'visto' | 'encontrado' | 'adoptable';
 
 export interface Asistente {
   tipo: TipoReporte;
@@ -36,8 +36,19 @@ export interface Asistente {
     etiquetaFecha: string;
     /** The reminder under the fields to mark the case resolved; null for none. */
     aviso: string | null;
+    /** The day comes after the contact fields instead of first. */
+    fechaAlFinal: boolean;
+    /** The earliest day offered is today (the day a pet is available from), not a past one. */
+    desdeHoy: boolean;
+    /** The day field is disabled while its picker is open. */
+    bloquearFecha: boolean;
+    /** The user may publish on behalf of a company of their profile; name and surname stay the profile's. */
+    enNombreDeEmpresa: boolean;
   };
 }
+
+/** The contact step of the street reports: the day first, any day up to today, the contact editable. */
+const CONTACTO_REPORTE = { fechaAlFinal: false, desdeHoy: false, bloquearFecha: true, enNombreDeEmpresa: false } as const;
 
 export const SECCION_RESUELTOS = 'Mis Publicaciones';
 
@@ -52,6 +63,7 @@ export const ASISTENTES: Readonly<Record<TipoReporte, Asistente>> = {
     mascota: { titulo: 'Perdí mi Mascota', vista: null, enMenu: false, nombreObligatorio: true },
     donde: { titulo: '¿Dónde?', atras: (registro) => (registro.mascotaId !== undefined ? 'menu/perdi' : 'perdiDatos') },
     contacto: {
+      ...CONTACTO_REPORTE,
       etiquetaFecha: '¿Cuándo se perdió?',
       aviso: 'Cuando encuentren a tu mascota no te olvides de marcar el caso como resuelto en la sección',
     },
@@ -64,7 +76,7 @@ export const ASISTENTES: Readonly<Record<TipoReporte, Asistente>> = {
     rutas: { mascota: 'menu.vi', donde: 'dondeVi', contacto: 'contactoVi' },
     mascota: { titulo: 'Vi una Mascota', vista: 'Vi una Mascota', enMenu: true, nombreObligatorio: false },
     donde: { titulo: '¿Dónde Está?', atras: () => 'menu/vi' },
-    contacto: { etiquetaFecha: '¿Cuándo lo viste?', aviso: null },
+    contacto: { ...CONTACTO_REPORTE, etiquetaFecha: '¿Cuándo lo viste?', aviso: null },
   },
   encontrado: {
     tipo: 'encontrado',
@@ -75,8 +87,26 @@ export const ASISTENTES: Readonly<Record<TipoReporte, Asistente>> = {
     mascota: { titulo: 'Encontré una Mascota', vista: 'Encontré una Mascota', enMenu: true, nombreObligatorio: false },
     donde: { titulo: '¿Dónde Está?', atras: () => 'menu/encontre' },
     contacto: {
+      ...CONTACTO_REPORTE,
       etiquetaFecha: '¿Cuándo lo encontraste?',
       aviso: 'Cuando encuentres al dueño de la mascota no te olvides de marcar el caso como resuelto en la sección',
+    },
+  },
+  adoptable: {
+    tipo: 'adoptable',
+    claveRegistro: 'mascotaAdoptable',
+    claveFoto: 'mascotaAdoptableImg',
+    archivoFoto: 'mascotaOfrecida.jpg',
+    rutas: { mascota: 'menu.doy', donde: 'dondeDoy', contacto: 'contactoDoy' },
+    mascota: { titulo: 'Doy en Adopción', vista: 'Doy en Adopción', enMenu: true, nombreObligatorio: true },
+    donde: { titulo: '¿Dónde Está?', atras: () => 'menu/doy' },
+    contacto: {
+      etiquetaFecha: 'Disponible para adopción desde',
+      aviso: 'Cuando adopten a tu mascota no te olvides de marcar el caso como resuelto en la sección',
+      fechaAlFinal: true,
+      desdeHoy: true,
+      bloquearFecha: false,
+      enNombreDeEmpresa: true,
     },
   },
 };
