@@ -166,3 +166,80 @@ describe('report wizard, contact and publishing', () => {
     expect(platform.http.requests).toHaveLength(0);
   });
 });
+
+describe('adoption offer, contact and publishing', () => {
+  const OFERTA = { ...REGISTRO, tipo: 'adoptable' };
+  const EMPRESAS = [{ id: 5, nombre: 'Refugio Patitas' }, { id: '8', nombre: 'Gatos del Sur' }];
+  const CONTACTO = { nombre: 'Carlos', apellido: 'Benítez', email: 'c@b.py' };
+
+  function ofrecer(empresas?: unknown, tipo: 'adoptable' | 'visto' = 'adoptable') {
+    const perfil = perfilFixture();
+    const usuario = { ...(perfil.usuario as Record<string, unknown>), ...(empresas === undefined ? {} : { empresas }) };
+    const rig = conCatalogo(createTestRig(), { ...perfil, usuario });
+    rig.services.storage.setData(ASISTENTES[tipo].claveRegistro, { ...OFERTA, tipo });
+    return { ...rig, ctrl: new ContactoCtrl(rig.services, ASISTENTES[tipo]) };
+  }
+
+  // Each press: the choice made before it, then what the creation request carried.
+  it.each<[string, unknown, Array<string | number>, Array<{ contacto: object; empresaId?: number | string }>]>([
+    ['no companies in the profile', undefined, [''], [{ contacto: CONTACTO }]],
+    ['an empty company list', [], [''], [{ contacto: CONTACTO }]],
+    ['one chosen', EMPRESAS, [5], [{ contacto: {}, empresaId: 5 }]],
+    ['one chosen, refused, then "----"', EMPRESAS, [5, ''], [{ contacto: {}, empresaId: 5 }, { contacto: CONTACTO }]],
+    ['one and then another', EMPRESAS, [5, '8'], [{ contacto: {}, empresaId: 5 }, { contacto: {}, empresaId: '8' }]],
+    ['a value the profile does not list', EMPRESAS, [9], [{ contacto: CONTACTO }]],
+  ])('company choice with %s', async (_caso, empresas, elecciones, enviados) => {
+    const { ctrl, platform } = ofrecer(empresas);
+    platform.http.script = () => ({ status: 200, data: { error: true, msg: 'No' } });
+    for (const eleccion of elecciones) {
+      ctrl.elegirEmpresa(eleccion);
+      await ctrl.guardarContacto();
+    }
+    const cuerpos = creaciones(platform).map((r) => r.body as Record<string, unknown>);
+    expect(cuerpos.map(({ contacto, empresaId }) => (empresaId === undefined ? { contacto } : { contacto, empresaId }))).toEqual(enviados);
+    expect(cuerpos.every((c) => c.tipo === 'adoptable' && c.fecha === '2026-12-23')).toBe(true);
+  });
+
+  it('offers "----" first, then the profile\'s companies; choosing one hides the contact fields', () => {
+    const { ctrl } = ofrecer([...EMPRESAS, { nombre: 'sin id' }]);
+    expect(ctrl.opcionesEmpresa).toEqual([{ id: '', nombre: '----' }, ...EMPRESAS]);
+    expect([ctrl.state.empresaId, ctrl.conContacto]).toEqual(['', true]);
+    ctrl.elegirEmpresa('8');
+    expect(ctrl.conContacto).toBe(false);
+    expect([ctrl.soloLectura('nombre'), ctrl.soloLectura('apellido'), ctrl.soloLectura('telefono'), ctrl.soloLectura('email')]).toEqual([true, true, false, false]);
+    expect(ctrl.partes).toEqual(['contacto', 'fecha']);
+  });
+
+  it('the street reports offer no company, even to a user who manages one', async () => {
+    const { ctrl, platform } = ofrecer(EMPRESAS, 'visto');
+    expect([ctrl.opcionesEmpresa, ctrl.soloLectura('nombre'), ctrl.partes]).toEqual([[], false, ['fecha', 'contacto']]);
+    ctrl.elegirEmpresa(5);
+    platform.http.answer({ error: false, datos: 3 });
+    await ctrl.guardarContacto();
+    expect(platform.http.last().body).not.toHaveProperty('empresaId');
+  });
+
+  it('the day is today from the start and the picker offers today only, the field staying enabled', async () => {
+    const { ctrl, platform } = ofrecer();
+    expect([ctrl.state.fecha, ctrl.registro?.fecha]).toEqual(['23/12/2026', '2026-12-23']);
+    const abierta = ctrl.datePickerCuando();
+    expect([ctrl.state.pickerAbierto, ctrl.fechaDeshabilitada]).toEqual([true, false]);
+    await abierta;
+    const [opciones] = platform.log.of('ui.pickDate')[0] as [{ date: Date; minDate: Date; maxDate: Date }];
+    expect([opciones.date, opciones.minDate, opciones.maxDate].map((d) => d.getTime())).toEqual(Array(3).fill(platform.clock.now()));
+  });
+
+  it('a photo upload that failed is retried for the same offer, which is created once for its company', async () => {
+    const { ctrl, platform, services } = ofrecer(EMPRESAS);
+    services.storage.setData('mascotaAdoptableImg', 'file:///data/ImgFolder/1mascotaOfrecida.jpg');
+    platform.http.answer({ error: false, datos: 90 });
+    platform.uploader.script = () => Promise.reject({ code: 'connection' });
+    ctrl.elegirEmpresa(5);
+    await ctrl.guardarContacto();
+    platform.uploader.script = subida({ error: false, datos: { id: 1, url: 'files/u.jpg' } });
+    await ctrl.guardarContacto();
+    expect(creaciones(platform).map((r) => (r.body as { empresaId?: unknown }).empresaId)).toEqual([5]);
+    expect(platform.uploader.uploads.map((u) => u.url)).toEqual(Array(2).fill('https://api.test/user/publicaciones/90/fotos'));
+    expect(platform.navigator.opened()).toEqual(['menu.actividad']);
+  });
+});

@@ -19,14 +19,20 @@ describe('report wizard, describing the pet', () => {
     expect([ctrl.campos.form.razaId, ctrl.campos.form.colorId]).toEqual([20, 200]);
   });
 
-  it('a lost pet needs a name: without one the row is marked and nothing is stored', () => {
-    const { ctrl, services, platform } = abrir('perdido');
-    services.storage.setData('mascotaPerdida', { tipo: 'perdido', mascotaId: 3 });
+  it.each(['perdido', 'adoptable'] as const)('a %s pet needs a name: without one the row is marked, brought into view and nothing is stored', (tipo) => {
+    const { ctrl, services, platform } = abrir(tipo);
+    const clave = ASISTENTES[tipo].claveRegistro;
+    services.storage.setData(clave, { tipo, mascotaId: 3 });
     ctrl.campos.editarNombre('   ');
     ctrl.guardarDatosMascota();
+    ctrl.guardarDatosMascota();
     expect(ctrl.campos.marcas.nombre).toBe(true);
+    expect(ctrl.state.desplazar).toEqual({ campo: 'nombre', vez: 2 });
     expect(platform.navigator.opened()).toEqual([]);
-    expect(services.storage.getData('mascotaPerdida')).toEqual({ tipo: 'perdido', mascotaId: 3 });
+    expect(services.storage.getData(clave)).toEqual({ tipo, mascotaId: 3 });
+    // a letter typed removes the mark
+    ctrl.campos.editarNombre('M');
+    expect(ctrl.campos.marcas.nombre).toBe(false);
   });
 
   it.each(['visto', 'encontrado'] as const)('a %s pet moves on without a name, and the record has none', (tipo) => {

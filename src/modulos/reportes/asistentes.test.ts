@@ -5,7 +5,10 @@ import { ContactoCtrl } from './ContactoCtrl';
 import { DatosMascotaCtrl } from './DatosMascotaCtrl';
 import { DondeCtrl } from './DondeCtrl';
 
-const CLAVES = ['mascotaPerdida', 'mascotaPerdidaImg', 'mascotaVista', 'mascotaVistaImg', 'mascotaEncontrada', 'mascotaEncontradaImg'];
+const CLAVES = [
+  'mascotaPerdida', 'mascotaPerdidaImg', 'mascotaVista', 'mascotaVistaImg', 'mascotaEncontrada', 'mascotaEncontradaImg',
+  'mascotaAdoptable', 'mascotaAdoptableImg',
+];
 
 // What each wizard sets on the shared frame, walked from the description form to the published report.
 describe.each([
@@ -23,6 +26,12 @@ describe.each([
     archivo: 'mascotaEncontrada.jpg', donde: 'dondeEncontre', tituloDonde: '¿Dónde Está?', atrasDonde: 'menu/encontre',
     contacto: 'contactoEncontre', fecha: '¿Cuándo lo encontraste?',
     aviso: 'Cuando encuentres al dueño de la mascota no te olvides de marcar el caso como resuelto en la sección',
+  },
+  {
+    tipo: 'adoptable', vista: ['Doy en Adopción'], atrasDatos: null, registro: 'mascotaAdoptable', foto: 'mascotaAdoptableImg',
+    archivo: 'mascotaOfrecida.jpg', donde: 'dondeDoy', tituloDonde: '¿Dónde Está?', atrasDonde: 'menu/doy',
+    contacto: 'contactoDoy', fecha: 'Disponible para adopción desde',
+    aviso: 'Cuando adopten a tu mascota no te olvides de marcar el caso como resuelto en la sección',
   },
 ] as const)('the $tipo wizard', (fila) => {
   it('builds its own record under its own keys and publishes it with its photo', async () => {
