@@ -56,9 +56,17 @@ test('reports feed: ads, paging, newer reports, detail and a filter by type', as
   await page.locator('.lista-virtual').evaluate((el) => el.scrollTo(0, 0));
   await expect(page.getByText('Lo vi hace un rato frente al parque')).toBeVisible();
 
-  // A row opens its info, and "Ver más" the detail screen.
-  await rows(page).first().locator('.fila__bloque').click();
-  await expect(page.getByText('Información de la Mascota')).toBeVisible();
+  // A row opens its info, and "Ver más" the detail screen; opened again, its map's spinner still ends.
+  const info = page.locator('ion-modal', { hasText: 'Información de la Mascota' });
+  for (let vez = 0; vez < 2; vez++) {
+    await rows(page).first().locator('.fila__bloque').click();
+    await expect(info.locator('img[alt="Mapa del lugar"]')).toBeVisible();
+    await expect(info.locator('ion-spinner')).toHaveCount(0);
+    if (vez === 0) {
+      await info.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(info).toBeHidden();
+    }
+  }
   await page.getByRole('button', { name: 'Ver más' }).click();
   await expect(page).toHaveURL(/#\/actPublicacion$/);
   await expect(page.getByText('Datos', { exact: true })).toBeVisible();

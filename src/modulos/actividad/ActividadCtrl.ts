@@ -19,6 +19,8 @@ export interface ActividadState {
   modalInfo: boolean;
   mapaUrl: string;
   mostrarLoaderMapa: boolean;
+  /** Counts the showings, so each one draws the map anew and its spinner ends (the same picture loads only once). */
+  vez: number;
   contacto: Publicacion | null;
   modalContacto: boolean;
   anuncio: Publicidad | null;
@@ -33,7 +35,7 @@ export interface ActividadState {
  */
 export class ActividadCtrl extends FilasPublicacionCtrl {
   readonly state: ActividadState = reactive({
-    informacion: null, modalInfo: false, mapaUrl: '', mostrarLoaderMapa: true,
+    informacion: null, modalInfo: false, mapaUrl: '', mostrarLoaderMapa: true, vez: 0,
     contacto: null, modalContacto: false, anuncio: null, modalAnuncio: false, modalFiltros: false,
   });
   readonly intercalado: IntercaladoAnuncios;
@@ -110,6 +112,7 @@ export class ActividadCtrl extends FilasPublicacionCtrl {
 
   mostrarModalInfoMascota(index: number): void {
     this.state.mostrarLoaderMapa = true;
+    this.state.vez += 1;
     const item = this.items[index];
     if (item && !esPublicidad(item)) {
       this.state.informacion = item;
