@@ -11,9 +11,11 @@ import { openDatabase, type Database } from './db';
 import { HttpError, MSG, frameworkError, installEnvelope, trackBodyRead } from './envelope';
 import { dataFolders, ensureDataFolders, type DataFolders } from './files';
 import fileRoutes from './files';
+import { installLimits } from './limits';
 import { loggerOptions } from './logging';
 import mapRoutes from './maps';
 import type { PasswordVerifier } from './passwords';
+import { recordRoutes } from './routeTable';
 import authRoutes from './routes/auth';
 import cuentaRoutes from './routes/cuenta';
 import dispositivosRoutes from './routes/dispositivos';
@@ -94,7 +96,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.decorateRequest('usuarioId', 0);
     app.addHook('onClose', async () => db.close());
 
+    recordRoutes(app);
     installEnvelope(app);
+    installLimits(app, settings.authAttemptsPerMinute);
     app.addHook('onRequest', async (request) => {
       if (/^multipart\//i.test(request.headers['content-type'] ?? '') && request.routeOptions.config.multipart !== true) {
         throw new HttpError(415, MSG.unsupported);

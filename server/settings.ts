@@ -20,6 +20,8 @@ export interface Settings {
   demoPasswords: Map<string, string>;
   /** scrypt cost (N) for newly hashed passwords; stored hashes keep their own. */
   scryptCost: number;
+  /** Sign-in and registration attempts one credential may make per minute. */
+  authAttemptsPerMinute: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -34,6 +36,7 @@ export const DEFAULTS = {
   uploadMaxBytes: 5 * 1024 * 1024,
   demoPasswords: 'demo:demo1234,lucia:lucia1234',
   scryptCost: 16384,
+  authAttemptsPerMinute: 20,
 } as const;
 
 export class SettingsError extends Error {}
@@ -95,5 +98,6 @@ export function readSettings(env: Env = process.env): Settings {
     log: flag(env, 'QUIRBEL_LOG', true),
     demoPasswords: pairs(env, 'QUIRBEL_DEMO_PASSWORDS', DEFAULTS.demoPasswords, 'first'),
     scryptCost,
+    authAttemptsPerMinute: whole(env, 'QUIRBEL_AUTH_LIMIT', DEFAULTS.authAttemptsPerMinute, 1, 1_000_000),
   };
 }

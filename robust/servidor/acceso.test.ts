@@ -1,0 +1,162 @@
+import { isDeepStrictEqual } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import type { Database } from 'better-sqlite3';
+import { createTestApp } from '../../server/testing';
+import type { RouteEntry } from '../../server/routeTable';
+import { FULL, figure } from '../figuras';
+import { ownedTables, linksBetween, snapshot, type TablaPropia } from './propiedad';
+import { ANONIMO, DEMO_ID, LUCIA_ID, SOFIA_ID, envelopeOf, paramNames, pedido, type Identidad } from './peticiones';
+
+/**
+ * Ownership matrix: for every route of a user's own data that takes an id,
+ * every method, one user's credentials (or none) against another user's
+ * records. A cross-user write is any change to the victim's rows or files; a
+ * cross-user read is an answer that gives the attacker what the victim gets.
+ */
+
+const PAIRS: Array<[attacker: Identidad, victim: Identidad]> = [
+  [LUCIA_ID, DEMO_ID],
+  [DEMO_ID, LUCIA_ID],
+  [SOFIA_ID, DEMO_ID],
+  [ANONIMO, DEMO_ID],
+];
+
+/** Bodies for routes whose schema sample the server takes as valid but not as a change. */
+const EJEMPLOS: Record<string, Record<string, unknown>> = {
+  'PUT /user/mascotas/:id/ficha': { vacunas: [{ nombre: 'Rabia', fecha: '2026-01-10', aplicada: false }] },
+  'PUT /user/mis-publicaciones/:id': { resuelto: true, alertas: false },
+};
+
+const snake = (text: string): string => text.replace(/^mis-/, '').replace(/-/g, '_').replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase();
+
+interface Resolved {
+  table: TablaPropia;
+  column: string;
+}
+
+function uniqueColumns(db: Database, table: string): Set<string> {
+  const indexes = db.prepare(`PRAGMA index_list("${table}")`).all() as Array<{ name: string; unique: number }>;
+  return new Set(
+    indexes
+      .filter((index) => index.unique === 1)
+      .flatMap((index) => (db.prepare(`PRAGMA index_info("${index.name}")`).all() as Array<{ name: string }>).map((c) => c.name)),
+  );
+}
+
+/** The owned table and column a path parameter names, from the segment before it. */
+function resolveParam(db: Database, tables: TablaPropia[], segment: string, param: string, parent: Resolved | null): Resolved | null {
+  const stem = snake(segment);
+  const named = tables.filter((t) => t.name === stem || t.name.endsWith(`_${stem}`));
+  // a parameter named after a column picks a row by it only when the column identifies rows
+  const withColumn = tables.filter((t) => param !== 'id' && uniqueColumns(db, t.name).has(param));
+  let candidates = named.length > 0 ? named : withColumn;
+  if (parent !== null && candidates.length > 1) {
+    const linked = candidates.filter((t) => linksBetween(db, t.name, parent.table.name).length > 0);
+    if (linked.length > 0) candidates = linked;
+  }
+  const table = candidates[0];
+  if (table === undefined) return null;
+  return { table, column: table.columns.includes(param) && param !== 'id' ? param : 'id' };
+}
+
+/** The parameter values of the victim's records a route can be pointed at. */
+function victimParams(db: Database, route: RouteEntry, victimId: number): Array<Record<string, string>> | null {
+  const tables = ownedTables(db);
+  const segments = route.url.split('/');
+  const names = paramNames(route.url);
+  let tuples: Array<{ values: Record<string, string>; rows: Array<Record<string, unknown>> }> = [{ values: {}, rows: [] }];
+  let parent: Resolved | null = null;
+  for (const name of names) {
+    const at = segments.indexOf(`:${name}`);
+    const resolved = resolveParam(db, tables, segments[at - 1] ?? '', name, parent);
+    if (resolved === null) return null;
+    const rows = db.prepare(resolved.table.select).all(victimId) as Array<Record<string, unknown>>;
+    const links = parent === null ? [] : linksBetween(db, resolved.table.name, parent.table.name);
+    tuples = tuples.flatMap((tuple) => {
+      const parentRow = tuple.rows[tuple.rows.length - 1];
+      return rows
+        .filter((row) => parentRow === undefined || links.every(([from, to]) => row[from] === parentRow[to]))
+        .map((row) => ({ values: { ...tuple.values, [name]: String(row[resolved.column]) }, rows: [...tuple.rows, row] }));
+    });
+    parent = resolved;
+  }
+  return tuples.map((t) => t.values);
+}
+
+const isIdRoute = (route: RouteEntry): boolean => /^\/(user|u)\//.test(route.url) && paramNames(route.url).length > 0;
+const success = (status: number, envelope: ReturnType<typeof envelopeOf>): boolean => status >= 200 && status < 300 && envelope?.error === false;
+
+describe('server access matrix', () => {
+  it('lets no user read or change another user\'s records', { timeout: 600_000 }, async () => {
+    const probe = await createTestApp();
+    const routes = probe.app.routeTable.filter(isIdRoute);
+    await probe.close();
+    expect(routes.length).toBeGreaterThan(5);
+
+    let requests = 0;
+    const reads: string[] = [];
+    const writes: string[] = [];
+    const uncovered = new Set<string>();
+    const calibrated = new Set<string>();
+    const notOwned = new Set<string>();
+    for (const route of routes) {
+      const key = `${route.method} ${route.url}`;
+      for (const [attacker, victim] of PAIRS) {
+        const t = await createTestApp();
+        try {
+          const { db } = t.app;
+          const tuples = victimParams(db, route, victim.id);
+          if (tuples === null) {
+            notOwned.add(key);
+            continue;
+          }
+          if (tuples.length === 0) {
+            uncovered.add(`${key} (${victim.nombre})`);
+            continue;
+          }
+          const tables = ownedTables(db);
+          for (const params of FULL ? tuples : tuples.slice(0, 2)) {
+            const before = snapshot(db, t.app.folders, tables, victim.id);
+            const res = await t.app.inject(pedido(route, attacker, { params, body: EJEMPLOS[key] }));
+            requests += 1;
+            const after = snapshot(db, t.app.folders, tables, victim.id);
+            const label = `${attacker.nombre} → ${victim.nombre}: ${key} ${JSON.stringify(params)} ${res.statusCode}`;
+            if (before !== after) writes.push(label);
+            if (route.method === 'GET') {
+              const own = await t.app.inject(pedido(route, victim, { params }));
+              const mine = envelopeOf(own.payload);
+              const theirs = envelopeOf(res.payload);
+              if (success(res.statusCode, theirs) && success(own.statusCode, mine) && isDeepStrictEqual(theirs?.datos, mine?.datos)) reads.push(label);
+            }
+          }
+          // the same request by the owner must work, or the matrix proved nothing for this route
+          const first = tuples[0] ?? {};
+          const own = await t.app.inject(pedido(route, victim, { params: first, body: EJEMPLOS[key] }));
+          if (success(own.statusCode, envelopeOf(own.payload))) calibrated.add(key);
+        } finally {
+          await t.close();
+        }
+      }
+    }
+    const idRoutes = routes.filter((r) => !notOwned.has(`${r.method} ${r.url}`));
+    figure(
+      'Server access',
+      {
+        'id routes': idRoutes.length,
+        'owner requests that work': `${calibrated.size}/${idRoutes.length}`,
+        'requests as another user': requests,
+        'cross-user reads': reads.length,
+        'cross-user writes': writes.length,
+      },
+      [
+        uncovered.size > 0 ? `no victim record for ${[...uncovered].join('; ')}` : '',
+        idRoutes.some((r) => !calibrated.has(`${r.method} ${r.url}`))
+          ? `owner request refused: ${idRoutes.filter((r) => !calibrated.has(`${r.method} ${r.url}`)).map((r) => `${r.method} ${r.url}`).join('; ')}`
+          : '',
+      ].filter((n) => n !== '').join('; '),
+    );
+    expect(reads).toEqual([]);
+    expect(writes).toEqual([]);
+    expect(requests).toBeGreaterThan(idRoutes.length);
+  });
+});
