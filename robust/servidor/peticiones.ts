@@ -22,8 +22,18 @@ export function paramNames(url: string): string[] {
   return [...url.matchAll(PARAM)].map((m) => m[1] ?? '');
 }
 
-export function fillUrl(url: string, values: Record<string, string>): string {
-  return url.replace(PARAM, (_all, name: string) => encodeURIComponent(values[name] ?? ''));
+/** Percent-encodes a path value; a text that is not valid Unicode goes as its raw bytes. */
+function encodePath(value: string): string {
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    return [...Buffer.from(value, 'latin1')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
+  }
+}
+
+/** Puts the values into the route's path; values in `raw` go in unencoded (slashes, dots, escapes as they are). */
+export function fillUrl(url: string, values: Record<string, string>, raw = false): string {
+  return url.replace(PARAM, (_all, name: string) => (raw ? (values[name] ?? '') : encodePath(values[name] ?? '')));
 }
 
 function credentialFields(who: Identidad): Record<string, string> {
