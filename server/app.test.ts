@@ -167,7 +167,7 @@ describe('start-up', () => {
   it('keeps the database and files across restarts, and starts afresh with reset', async () => {
     const first = await createTestApp();
     const upload = join(first.app.folders.uploads, 'kept.jpg');
-    first.app.db.prepare(`UPDATE usuarios SET nombre = 'Cambiado' WHERE id = 1`).run();
+    first.app.db.prepare(`UPDATE usuarios SET nombre = 'Cambiado', avatar = 'files/uploads/kept.jpg' WHERE id = 1`).run();
     writeFileSync(upload, jpegBytes());
     await first.app.close();
     const nombre = async (reset: boolean) => {

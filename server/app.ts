@@ -16,6 +16,7 @@ import { loggerOptions } from './logging';
 import mapRoutes from './maps';
 import type { PasswordVerifier } from './passwords';
 import { recordRoutes } from './routeTable';
+import { sweepDataFolder } from './sweep';
 import authRoutes from './routes/auth';
 import cuentaRoutes from './routes/cuenta';
 import dispositivosRoutes from './routes/dispositivos';
@@ -79,6 +80,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     passwords: settings.demoPasswords,
     scryptCost: settings.scryptCost,
   });
+  sweepDataFolder(db, folders);
 
   const app = Fastify({
     logger: loggerOptions(settings.log, options.logStream),

@@ -33,11 +33,22 @@ export function ensureDataFolders(folders: DataFolders): void {
 
 const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 
-/** Stores an uploaded JPEG under a new name; returns its path relative to the API base. */
+/**
+ * Stores an uploaded JPEG under a new name; returns its path relative to the
+ * API base. The bytes are written under a temporary name first, so a file
+ * under an upload's name is always whole.
+ */
 export async function storeUpload(folders: DataFolders, bytes: Buffer): Promise<{ url: string; file: string }> {
   const name = `${randomUUID()}.jpg`;
   const file = join(folders.uploads, name);
-  await writeFile(file, bytes, { flag: 'wx' });
+  const partial = join(folders.uploads, `.${name}.part`);
+  try {
+    await writeFile(partial, bytes, { flag: 'wx' });
+    await rename(partial, file);
+  } catch (error) {
+    await unlink(partial).catch(() => undefined);
+    throw error;
+  }
   return { url: `files/uploads/${name}`, file };
 }
 
