@@ -9,6 +9,7 @@ import { criteriosIniciales, FiltrosPublicaciones } from '../../services/quirbel
 import { MIEMBROS } from '../../services/quirbel/compartir';
 import { PanelCompartirCtrl } from '../../templates/PanelCompartirCtrl';
 import { FEEDS, type ConfigFeed, type FeedPublico } from './feeds';
+import { encodeComponent } from '../../platform/common/uri';
 import {
   colorDeTipo, esPublicidad, leerPublicaciones, leerPublicidad, lineasDireccion,
   type ItemFeed, type Publicacion, type Publicidad,
@@ -204,7 +205,7 @@ export class ActividadCtrl extends FilasPublicacionCtrl {
 
 
   imagenAnuncio(ad: Publicidad | null): string | null {
-    return ad?.imageSrc ? this.services.api.getServiceUrl(`public/publicidades/${encodeURIComponent(ad.imageSrc)}`) : null;
+    return ad?.imageSrc ? this.services.api.getServiceUrl(`public/publicidades/${encodeComponent(ad.imageSrc)}`) : null;
   }
 
   color(tipo: string): string {

@@ -1,6 +1,7 @@
 import type { ShareContent } from '../ports';
+import { encodeComponent } from './uri';
 
-const enc = encodeURIComponent;
+const enc = encodeComponent;
 
 /** Only http(s) addresses may leave the app for a browser. */
 export function isHttpUrl(url: string): boolean {

@@ -8,6 +8,7 @@ import { redactUrl } from './redact';
 import { basicCredential } from './credential';
 import { withOverlay } from './overlay';
 import { instruccionesDe } from './instrucciones';
+import { encodeAddress, encodeComponent } from '../../platform/common/uri';
 
 /** A request that never answers ends as a failure after this long. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -54,12 +55,12 @@ export function joinQuery(url: string, name: string, value: string): string {
   let out = url;
   if (!out.includes('?')) out += '?';
   else if (!out.endsWith('&') && !out.endsWith('?')) out += '&';
-  return `${out}${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
+  return `${out}${encodeComponent(name)}=${encodeComponent(value)}`;
 }
 
 /** A user-typed value as one path segment of an address. */
 export function pathSegment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  return encodeComponent(String(value));
 }
 
 /** The single road to the service's server: addresses, credentials, uploads and session-changing calls. */
@@ -159,13 +160,13 @@ export class Api {
       const hash = this.storedText('hash');
       if (hash) headers.Authorization = `Basic ${hash}`;
     }
-    const target = encodeURI(this.getServiceUrl(path));
+    const target = encodeAddress(this.getServiceUrl(path));
     this.helper.devLog(`upload ${method} ${target}`, { fileKey });
     try {
       const result = await this.uploader.upload({
         url: target,
         method,
-        fileUrl: encodeURI(fileUrl),
+        fileUrl: encodeAddress(fileUrl),
         fileKey,
         fileName: fileUrl.slice(fileUrl.lastIndexOf('/') + 1),
         mimeType: 'image/jpeg',

@@ -2,6 +2,7 @@ import type { External, HttpClient } from '../../platform/ports';
 import type { Config } from '../../modulos/app/config';
 import { isList, isRecord } from './wire';
 import { REQUEST_TIMEOUT_MS } from './Api';
+import { encodeAddress, encodeComponent } from '../../platform/common/uri';
 
 export interface GeocodeResult {
   types: string[];
@@ -24,7 +25,7 @@ export class Mapas {
     const point = `${String(lat)},${String(lng)}`;
     return (
       `${this.mapsHost}/maps/api/staticmap?scale=2&zoom=${zoom}&size=400x200&maptype=roadmap` +
-      `&markers=color:red%7Ccolor:red%7C${encodeURIComponent(point)}&sensor=false`
+      `&markers=color:red%7Ccolor:red%7C${encodeComponent(point)}&sensor=false`
     );
   }
 
@@ -51,8 +52,8 @@ export class Mapas {
     const place = `${punto}(${titulo})`;
     if (this.platform === 'android') {
       // The title is free text (a company name may hold "#", "&" or "?"), so it is encoded whole.
-      return this.external.openSystem(`geo:${encodeURI(punto)}(${encodeURIComponent(titulo)})?q=${encodeURIComponent(place)}`);
+      return this.external.openSystem(`geo:${encodeAddress(punto)}(${encodeComponent(titulo)})?q=${encodeComponent(place)}`);
     }
-    return this.external.openBrowser(`https://maps.google.com/?q=${encodeURIComponent(place)}`);
+    return this.external.openBrowser(`https://maps.google.com/?q=${encodeComponent(place)}`);
   }
 }

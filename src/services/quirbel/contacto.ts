@@ -1,6 +1,7 @@
 import type { External } from '../../platform/ports';
 import type { Analitica } from '../base/Analitica';
 import type { Helper } from '../base/Helper';
+import { encodeComponent } from '../../platform/common/uri';
 
 export type CategoriaContacto = 'Contacto Publicidad' | 'Contacto Publicación';
 
@@ -31,7 +32,7 @@ export class Contacto {
 
   escribir(email: string, categoria?: CategoriaContacto): void {
     if (categoria) this.analitica.trackearEvento(categoria, 'Email', email, 1);
-    void this.external.openSystem(`mailto:${encodeURIComponent(email.trim()).replace(/%40/g, '@')}`).catch((error: unknown) => this.helper.errorLog('correo', error));
+    void this.external.openSystem(`mailto:${encodeComponent(email.trim()).replace(/%40/g, '@')}`).catch((error: unknown) => this.helper.errorLog('correo', error));
   }
 
   abrirBrowser(url: string | undefined): void {
