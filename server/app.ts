@@ -79,6 +79,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     now: clock(),
     passwords: settings.demoPasswords,
     scryptCost: settings.scryptCost,
+    profile: settings.seedProfile,
   });
   sweepDataFolder(db, folders);
 

@@ -1,5 +1,7 @@
 /** Development server settings, read from environment variables with defaults. */
 
+import type { SeedProfile } from './db/seed';
+
 export interface Settings {
   host: string;
   port: number;
@@ -22,6 +24,8 @@ export interface Settings {
   scryptCost: number;
   /** Sign-in and registration attempts one credential may make per minute. */
   authAttemptsPerMinute: number;
+  /** The data a new database is seeded with: the demo data, or the same with markup in every user text. */
+  seedProfile: SeedProfile;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -83,6 +87,11 @@ function pairs(env: Env, name: string, fallback: string, splitAt: 'first' | 'las
   return map;
 }
 
+function seedProfile(raw: string): SeedProfile {
+  if (raw !== 'demo' && raw !== 'hostil') throw new SettingsError('QUIRBEL_SEED must be demo or hostil');
+  return raw;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const scryptCost = whole(env, 'QUIRBEL_SCRYPT_N', DEFAULTS.scryptCost, 2, 1 << 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingsError('QUIRBEL_SCRYPT_N must be a power of two');
@@ -99,5 +108,6 @@ export function readSettings(env: Env = process.env): Settings {
     demoPasswords: pairs(env, 'QUIRBEL_DEMO_PASSWORDS', DEFAULTS.demoPasswords, 'first'),
     scryptCost,
     authAttemptsPerMinute: whole(env, 'QUIRBEL_AUTH_LIMIT', DEFAULTS.authAttemptsPerMinute, 1, 1_000_000),
+    seedProfile: seedProfile(text(env, 'QUIRBEL_SEED', 'demo')),
   };
 }

@@ -109,7 +109,7 @@ function uploadCases(route: RouteEntry, valid: Record<string, string>): Caso[] {
 function queryCases(route: RouteEntry, valid: Record<string, string>): Caso[] {
   if (route.method !== 'GET' && route.method !== 'DELETE') return [];
   const base = pedido(route, DEMO_ID, { params: valid });
-  const cases = fieldVariants(route.schema.querystring ?? { type: 'object', properties: {} }, FULL).map((variant) => ({
+  const cases: Caso[] = fieldVariants(route.schema.querystring ?? { type: 'object', properties: {} }, FULL).map((variant) => ({
     name: `query ${variant.name}`,
     request: { ...base, query: { loginProvider: 'velmora', ...Object.fromEntries(Object.entries(variant.body).map(([k, v]) => [k, asQueryValue(v)])) } },
   }));

@@ -40,7 +40,7 @@ async function upload(url: string, field: string): Promise<{ status: number; jso
     { name: 'loginProvider', value: 'velmora' },
     { name: field, filename: 'foto.jpg', content: PHOTO },
   ]);
-  const res = await fetch(url, { method: 'POST', headers: { authorization: DEMO, ...form.headers }, body: form.payload });
+  const res = await fetch(url, { method: 'POST', headers: { authorization: DEMO, ...form.headers }, body: new Uint8Array(form.payload) });
   const text = await res.text();
   try {
     return { status: res.status, json: JSON.parse(text) };

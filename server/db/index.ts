@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { migrate } from './schema';
 import { seed, type SeedOptions } from './seed';
+import { applyHostileSeed } from './seedHostil';
 
 export type { Database };
 
@@ -22,7 +23,10 @@ export function openDatabase(path: string, seedOptions: SeedOptions): Database {
     db.pragma('synchronous = NORMAL');
     db.transaction(() => {
       const found = migrate(db);
-      if (found === 0) seed(db, seedOptions);
+      if (found === 0) {
+        seed(db, seedOptions);
+        if (seedOptions.profile === 'hostil') applyHostileSeed(db);
+      }
     })();
   } catch (error) {
     db.close();

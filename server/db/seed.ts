@@ -20,7 +20,11 @@ export interface SeedOptions {
   /** user name -> password for the seeded own accounts */
   passwords: ReadonlyMap<string, string>;
   scryptCost: number;
+  /** "hostil" puts markup into every text a user can write (for the markup-injection check). */
+  profile?: SeedProfile;
 }
+
+export type SeedProfile = 'demo' | 'hostil';
 
 export const DEMO_FACEBOOK_ID = '100000000000001';
 
