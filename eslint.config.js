@@ -5,7 +5,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', 'android/', 'ios/', '.data/', '.e2e-data/', 'test-results/', 'playwright-report/'],
+    ignores: ['dist/', 'node_modules/', 'android/', 'ios/', '.data/', '.e2e-data/', '**/test-results/', 'playwright-report/', '.robust-data/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
