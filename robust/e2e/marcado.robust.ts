@@ -37,12 +37,25 @@ async function cerrarModales(page: Page): Promise<void> {
   }
 }
 
-async function medir(page: Page): Promise<{ live: string[]; shown: number }> {
+async function medir(page: Page): Promise<{ live: string[]; shown: number; offScreen: string[] }> {
   return page.evaluate((selector) => {
     const root = document.querySelector('#app') ?? document.body;
     const live = [...root.querySelectorAll(selector)].map((el) => el.outerHTML.slice(0, 120));
     const shown = (root.textContent ?? '').split('__xss').length - 1;
-    return { live, shown };
+    // long texts without blanks must wrap, not run past the screen's edges
+    const offScreen: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || !node.textContent?.includes('__xss') || !parent.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      // a header title ends in an ellipsis by design
+      if (parent.closest('ion-title') !== null) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width > 0 && (box.left < -1 || box.right > window.innerWidth + 1)) offScreen.push(`${parent.tagName.toLowerCase()}.${parent.className}`);
+    }
+    return { live, shown, offScreen };
   }, LIVE);
 }
 
@@ -75,6 +88,7 @@ test('no payload of the hostile data runs on any screen', async ({ page, request
   expect(pantallas.length).toBeGreaterThan(10);
 
   const live = new Set<string>();
+  const offScreen = new Set<string>();
   let shown = 0;
   for (const pantalla of pantallas) {
     // feed first, so its detail screen has a publication to show
@@ -88,6 +102,7 @@ test('no payload of the hostile data runs on any screen', async ({ page, request
       const found = await medir(page);
       if (process.env.ROBUST_SHOTS) await page.screenshot({ path: `${process.env.ROBUST_SHOTS}/${pantalla.name}-${step.replace(' ', '-')}.png` });
       for (const el of found.live) live.add(`${pantalla.name} (${step}): ${el}`);
+      for (const el of found.offScreen) offScreen.add(`${pantalla.name} (${step}): ${el}`);
       shown = Math.max(shown, found.shown);
     }
     await cerrarModales(page);
@@ -97,9 +112,11 @@ test('no payload of the hostile data runs on any screen', async ({ page, request
     screens: pantallas.length,
     'executed payloads': hits.length + dialogs.length,
     'live markup elements': live.size,
+    'texts running off the screen': offScreen.size,
   }, `up to ${shown} payloads shown as text on one screen`);
   expect(hits).toEqual([]);
   expect(dialogs).toEqual([]);
   expect([...live]).toEqual([]);
+  expect([...offScreen]).toEqual([]);
   expect(shown).toBeGreaterThan(0);
 });
