@@ -2,6 +2,7 @@ import { readPerfil, isRecord, isList } from '../../src/services/base/wire';
 import { leerPublicacion } from '../../src/services/quirbel/publicacion';
 import { leerMascota, leerMascotasLista } from '../../src/services/quirbel/mascota';
 import { leerCategoria } from '../../src/services/quirbel/servicios';
+import { ASISTENTES } from '../../src/modulos/reportes/asistentes';
 
 /**
  * What each stored key must hold for the screen that reads it next. A key
@@ -33,6 +34,13 @@ export const LECTORES: Record<string, (value: unknown) => boolean> = {
   instruccionBloqueante: isRecord,
   avatarEdit: text,
   portadaEdit: text,
+  // each wizard's record and the local address of its photo
+  ...Object.fromEntries(
+    Object.values(ASISTENTES).flatMap((a) => [
+      [a.claveRegistro, (v: unknown) => isRecord(v) && v.tipo === a.tipo],
+      [a.claveFoto, text],
+    ]),
+  ),
 };
 
 /** The keys whose values their readers refuse, and the keys no reader is known for. */

@@ -8,6 +8,8 @@ import { createTestApp, DEMO, type TestApp } from '../../server/testing';
 import { FULL, figure } from '../figuras';
 import { MUTACIONES, mutateUpload, type Mutacion } from './respuestas';
 import { corruptedKeys } from './claves';
+import { ASISTENTES, type Asistente } from '../../src/modulos/reportes/asistentes';
+import { FEEDS } from '../../src/modulos/actividad/feeds';
 
 /**
  * Malformed answers through every screen controller. Each controller found
@@ -23,14 +25,49 @@ type Constructor = new (...args: unknown[]) => object;
 
 const modules = import.meta.glob<Record<string, unknown>>(['../../src/**/*Ctrl.ts', '!../../src/**/*.test.ts'], { eager: true });
 
-/** Constructor arguments after `services`, for controllers that take more than the services. */
-const ARGUMENTOS: Record<string, (rig: TestRig) => unknown[]> = {
-  InstruccionesCtrl: () => ['login'],
-  EdicionDatosCtrl: () => ['1'],
-  MiMascotaCtrl: () => ['1'],
-  PerfilServicioCtrl: () => ['0'],
-  PanelCompartirCtrl: (rig) => [() => ({ publicacion: rig.services.storage.getData('informacion') ?? null, mensaje: 'tipo', enlace: true, trackear: true })],
+interface Variante {
+  label: string;
+  /** Constructor arguments after `services`. */
+  args: (rig: TestRig) => unknown[];
+  /** Puts into the store what the screens before this one leave there. */
+  preparar?: (rig: TestRig) => void;
+}
+
+const day = new Date().toISOString().slice(0, 10);
+/** A wizard's record as its earlier steps leave it, with the photo taken. */
+function registroDe(asistente: Asistente, rig: TestRig): void {
+  rig.services.storage.setData(asistente.claveRegistro, {
+    tipo: asistente.tipo,
+    mascota: { razaId: 2, colorId: 4, sexo: 'Macho', tamano: 'Grande', edad: 'Adulto', nombre: 'Toby' },
+    ubicacion: { lat: -25.29, lon: -57.62, direccion: 'Avda. España 1200', ciudad: 'Asunción', barrio: 'Villa Morra', zona: 'Centro' },
+    fecha: day,
+  });
+  rig.services.storage.setData(asistente.claveFoto, 'file:///data/ImgFolder/1700000000000perdida.jpg');
+}
+
+const porAsistente: Variante[] = Object.values(ASISTENTES).map((asistente) => ({
+  label: asistente.tipo,
+  args: () => [asistente],
+  preparar: (rig) => registroDe(asistente, rig),
+}));
+
+/** Controllers built with more than the services, each way its screens build it. */
+const VARIANTES: Record<string, Variante[]> = {
+  InstruccionesCtrl: [{ label: 'login', args: () => ['login'] }],
+  EdicionDatosCtrl: [{ label: 'pet 1', args: () => ['1'] }],
+  MiMascotaCtrl: [{ label: 'pet 1', args: () => ['1'] }],
+  PerfilServicioCtrl: [{ label: 'first company', args: () => ['0'] }],
+  PanelCompartirCtrl: [
+    { label: 'report', args: (rig) => [() => ({ publicacion: rig.services.storage.getData('informacion') ?? null, mensaje: 'tipo', enlace: true, trackear: true })] },
+  ],
+  ActividadCtrl: Object.entries(FEEDS).map(([label, feed]) => ({ label, args: () => [feed] })),
+  ActPublicacionCtrl: Object.entries(FEEDS).map(([label, feed]) => ({ label, args: () => [feed.detalle.opciones] })),
+  ContactoCtrl: porAsistente,
+  DondeCtrl: porAsistente,
+  DatosMascotaCtrl: porAsistente,
 };
+
+const SOLO_SERVICIOS: Variante[] = [{ label: '', args: () => [] }];
 
 /** Operations never driven: they only hand the screen over to the platform's framework. */
 const SIN_CONDUCIR = new Set(['constructor']);
@@ -207,8 +244,16 @@ function prepareRig(): TestRig {
  * One run of a controller: `target` says which request gets the broken
  * answer (-1: every request; null: none, the baseline).
  */
-async function run(name: string, ctor: Constructor, mutacion: Mutacion | null, target: number | null, known: Map<string, Forma[]> | null): Promise<Corrida> {
+async function run(
+  name: string,
+  ctor: Constructor,
+  variante: Variante,
+  mutacion: Mutacion | null,
+  target: number | null,
+  known: Map<string, Forma[]> | null,
+): Promise<Corrida> {
   const rig = prepareRig();
+  variante.preparar?.(rig);
   const errors: string[] = [];
   const formas = new Map<string, Forma[]>();
   let count = 0;
@@ -231,7 +276,7 @@ async function run(name: string, ctor: Constructor, mutacion: Mutacion | null, t
   process.on('unhandledRejection', onRejection);
   server.app.db.exec('BEGIN');
   try {
-    const extra = ARGUMENTOS[name]?.(rig) ?? [];
+    const extra = variante.args(rig);
     let instance: object;
     try {
       instance = new ctor(rig.services, ...extra);
@@ -293,8 +338,11 @@ describe('controllers under malformed answers', () => {
     let overlays = 0;
     let runs = 0;
     let answers = 0;
-    for (const { name, ctor } of controllers) {
-      const baseline = await run(name, ctor, null, null, null);
+    let screens = 0;
+    for (const { name: clase, ctor } of controllers) for (const variante of VARIANTES[clase] ?? SOLO_SERVICIOS) {
+      const name = variante.label === '' ? clase : `${clase}(${variante.label})`;
+      screens += 1;
+      const baseline = await run(name, ctor, variante, null, null, null);
       // the baseline must be clean: a failure there is the harness's, or a fault without any broken answer
       expect(baseline.overlays, `${name} baseline overlay`).toBe(0);
       expect(baseline.corrupted, `${name} baseline stored keys`).toEqual([]);
@@ -304,7 +352,7 @@ describe('controllers under malformed answers', () => {
       const targets = [-1, ...Array.from({ length: FULL ? baseline.requests : Math.min(baseline.requests, 2) }, (_, i) => i)];
       for (const mutacion of MUTACIONES) {
         for (const target of targets) {
-          const result = await run(name, ctor, mutacion, target, skip);
+          const result = await run(name, ctor, variante, mutacion, target, skip);
           runs += 1;
           answers += target === -1 ? result.requests : 1;
           errors.push(...result.errors.map((e) => `[${mutacion.name} @${target}] ${e}`));
@@ -319,6 +367,7 @@ describe('controllers under malformed answers', () => {
       'Malformed answers',
       {
         controllers: controllers.length,
+        'ways built': screens,
         runs,
         'broken answers': answers,
         'uncaught errors': errors.filter((e) => !e.endsWith('overlay left shown')).length,

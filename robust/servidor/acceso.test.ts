@@ -31,7 +31,8 @@ const snake = (text: string): string => text.replace(/^mis-/, '').replace(/-/g, 
 
 interface Resolved {
   table: TablaPropia;
-  column: string;
+  /** The columns the value may come from: the one named like the parameter, else the id and the ids the row refers to. */
+  columns: string[];
 }
 
 function uniqueColumns(db: Database, table: string): Set<string> {
@@ -56,11 +57,28 @@ function resolveParam(db: Database, tables: TablaPropia[], segment: string, para
   }
   const table = candidates[0];
   if (table === undefined) return null;
-  return { table, column: table.columns.includes(param) && param !== 'id' ? param : 'id' };
+  if (table.columns.includes(param) && param !== 'id') return { table, columns: [param] };
+  const references = (db.prepare(`PRAGMA foreign_key_list("${table.name}")`).all() as Array<{ from: string }>).map((k) => k.from).filter((c) => c !== 'usuario_id');
+  return { table, columns: ['id', ...references] };
+}
+
+/** For each parameter, which column its value comes from: every combination the route's parameters allow. */
+function columnChoices(db: Database, route: RouteEntry): Array<Record<string, string>> | null {
+  const tables = ownedTables(db);
+  const segments = route.url.split('/');
+  let choices: Array<Record<string, string>> = [{}];
+  let parent: Resolved | null = null;
+  for (const name of paramNames(route.url)) {
+    const resolved = resolveParam(db, tables, segments[segments.indexOf(`:${name}`) - 1] ?? '', name, parent);
+    if (resolved === null) return null;
+    choices = choices.flatMap((choice) => resolved.columns.map((column) => ({ ...choice, [name]: column })));
+    parent = resolved;
+  }
+  return choices;
 }
 
 /** The parameter values of the victim's records a route can be pointed at. */
-function victimParams(db: Database, route: RouteEntry, victimId: number): Array<Record<string, string>> | null {
+function victimParams(db: Database, route: RouteEntry, victimId: number, choice: Record<string, string>): Array<Record<string, string>> | null {
   const tables = ownedTables(db);
   const segments = route.url.split('/');
   const names = paramNames(route.url);
@@ -76,7 +94,7 @@ function victimParams(db: Database, route: RouteEntry, victimId: number): Array<
       const parentRow = tuple.rows[tuple.rows.length - 1];
       return rows
         .filter((row) => parentRow === undefined || links.every(([from, to]) => row[from] === parentRow[to]))
-        .map((row) => ({ values: { ...tuple.values, [name]: String(row[resolved.column]) }, rows: [...tuple.rows, row] }));
+        .map((row) => ({ values: { ...tuple.values, [name]: String(row[choice[name] ?? 'id']) }, rows: [...tuple.rows, row] }));
     });
     parent = resolved;
   }
@@ -101,11 +119,34 @@ describe('server access matrix', () => {
     const notOwned = new Set<string>();
     for (const route of routes) {
       const key = `${route.method} ${route.url}`;
+      // which record ids the route takes: the first way the owner's own request works
+      const calibration = await createTestApp();
+      let choice: Record<string, string> | undefined;
+      try {
+        const choices = columnChoices(calibration.app.db, route);
+        if (choices === null) {
+          notOwned.add(key);
+          continue;
+        }
+        for (const candidate of choices) {
+          const first = victimParams(calibration.app.db, route, DEMO_ID.id, candidate)?.[0];
+          if (first === undefined) continue;
+          const own = await calibration.app.inject(pedido(route, DEMO_ID, { params: first, body: EJEMPLOS[key] }));
+          if (success(own.statusCode, envelopeOf(own.payload))) {
+            choice = candidate;
+            calibrated.add(key);
+            break;
+          }
+        }
+        choice ??= choices[0] ?? {};
+      } finally {
+        await calibration.close();
+      }
       for (const [attacker, victim] of PAIRS) {
         const t = await createTestApp();
         try {
           const { db } = t.app;
-          const tuples = victimParams(db, route, victim.id);
+          const tuples = victimParams(db, route, victim.id, choice);
           if (tuples === null) {
             notOwned.add(key);
             continue;
@@ -129,10 +170,6 @@ describe('server access matrix', () => {
               if (success(res.statusCode, theirs) && success(own.statusCode, mine) && isDeepStrictEqual(theirs?.datos, mine?.datos)) reads.push(label);
             }
           }
-          // the same request by the owner must work, or the matrix proved nothing for this route
-          const first = tuples[0] ?? {};
-          const own = await t.app.inject(pedido(route, victim, { params: first, body: EJEMPLOS[key] }));
-          if (success(own.statusCode, envelopeOf(own.payload))) calibrated.add(key);
         } finally {
           await t.close();
         }

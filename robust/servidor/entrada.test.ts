@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { createTestApp, jpegBytes, multipart } from '../../server/testing';
+import { createTestApp, jpegBytes, multipart, type TestApp } from '../../server/testing';
 import type { RouteEntry } from '../../server/routeTable';
 import { FULL, figure } from '../figuras';
 import { HOSTILE_TEXTS, fieldVariants, sample } from './esquemas';
@@ -146,6 +146,21 @@ function casesOf(route: RouteEntry): Caso[] {
   ];
 }
 
+const HANG_MS = 2_000;
+
+/** The answer, or null when it is still open after a while (a stream that stays open while it may). */
+async function answerOf(app: TestApp['app'], request: InjectOptions): Promise<LightMyRequestResponse | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((done) => {
+    timer = setTimeout(() => done(null), HANG_MS);
+  });
+  try {
+    return await Promise.race([app.inject(request), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** A served image or tile is not an envelope, and need not be. */
 const isImage = (res: LightMyRequestResponse): boolean => res.statusCode < 300 && /^image\//.test(String(res.headers['content-type'] ?? ''));
 
@@ -156,6 +171,8 @@ describe('server input fuzz', () => {
     await probe.close();
 
     let requests = 0;
+    let streams = 0;
+    const hung: string[] = [];
     const classes = new Map<string, number>();
     const serverErrors: string[] = [];
     const notEnvelopes: string[] = [];
@@ -164,9 +181,17 @@ describe('server input fuzz', () => {
       // a fresh server per route: changes one route makes do not hide faults of the next
       const t = await createTestApp({ authAttemptsPerMinute: 1_000_000 });
       try {
-        for (const caso of casesOf(route)) {
-          const res = await t.app.inject(caso.request);
+        const cases = casesOf(route);
+        // a route whose own sample stays open answers with a stream; only there may an answer stay open
+        const streaming = (await answerOf(t.app, cases[0]?.request ?? {})) === null;
+        if (streaming) streams += 1;
+        for (const caso of cases) {
+          const res = await answerOf(t.app, caso.request);
           requests += 1;
+          if (res === null) {
+            if (!streaming) hung.push(`${route.method} ${route.url} [${caso.name}]`);
+            continue;
+          }
           const klass = `${String(res.statusCode).slice(0, 1)}xx`;
           classes.set(klass, (classes.get(klass) ?? 0) + 1);
           const label = `${route.method} ${route.url} [${caso.name}] ${res.statusCode}`;
@@ -184,9 +209,11 @@ describe('server input fuzz', () => {
       '5xx answers': serverErrors.length,
       'non-envelope answers': notEnvelopes.length,
       'stack traces': stackTraces.length,
-    }, [...classes].sort().map(([k, n]) => `${k} ${n}`).join(', '));
+      'answers never ending': hung.length,
+    }, [...[...classes].sort().map(([k, n]) => `${k} ${n}`), `${streams} stream route(s) left open by design`].join(', '));
     expect(serverErrors).toEqual([]);
     expect(notEnvelopes).toEqual([]);
     expect(stackTraces).toEqual([]);
+    expect(hung).toEqual([]);
   });
 });
