@@ -12,6 +12,8 @@ describe('readSettings', () => {
       uploadMaxBytes: 5 * 1024 * 1024,
       reset: false,
       log: true,
+      authAttemptsPerMinute: 20,
+      seedProfile: 'demo',
     });
     expect(settings.origins).toContain('capacitor://localhost');
     expect(settings.origins).toContain('http://127.0.0.1:8100');
@@ -29,8 +31,10 @@ describe('readSettings', () => {
       QUIRBEL_RESET: '1',
       QUIRBEL_LOG: '0',
       QUIRBEL_DEMO_PASSWORDS: 'demo:pa:ss',
+      QUIRBEL_AUTH_LIMIT: '5',
+      QUIRBEL_SEED: 'hostil',
     });
-    expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, uploadMaxBytes: 1024, reset: true, log: false });
+    expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, uploadMaxBytes: 1024, reset: true, log: false, authAttemptsPerMinute: 5, seedProfile: 'hostil' });
     expect(settings.origins).toEqual(['http://a.test', 'http://b.test']);
     expect(settings.demoPasswords.get('demo')).toBe('pa:ss');
     // the Facebook id is what follows the last colon of a pair
@@ -46,6 +50,8 @@ describe('readSettings', () => {
     ['QUIRBEL_UPLOAD_MAX_BYTES', '0'],
     ['QUIRBEL_FB_TOKENS', 'no-colon'],
     ['QUIRBEL_SCRYPT_N', '1000'],
+    ['QUIRBEL_AUTH_LIMIT', '0'],
+    ['QUIRBEL_SEED', 'otro'],
   ])('rejects %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
