@@ -13,6 +13,9 @@ import type { DataFolders } from './files';
 
 const UPLOAD_PREFIX = 'files/uploads/';
 
+/** An SQL identifier quoted, for the table and column names read from the schema. */
+const quoted = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+
 function namedUploads(db: Database): Set<string> {
   const names = new Set<string>();
   const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[];
@@ -21,7 +24,7 @@ function namedUploads(db: Database): Set<string> {
     for (const column of columns) {
       if (!/TEXT/i.test(column.type)) continue;
       const values = db
-        .prepare(`SELECT "${column.name.replace(/"/g, '""')}" FROM "${table.replace(/"/g, '""')}" WHERE substr("${column.name.replace(/"/g, '""')}", 1, ?) = ?`)
+        .prepare(`SELECT ${quoted(column.name)} FROM ${quoted(table)} WHERE substr(${quoted(column.name)}, 1, ?) = ?`)
         .pluck()
         .all(UPLOAD_PREFIX.length, UPLOAD_PREFIX) as string[];
       for (const value of values) names.add(value.slice(UPLOAD_PREFIX.length));
