@@ -12,10 +12,11 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { vueOptions } from '../src/modulos/app/vueOptions.ts';
 import type { Recorrido, Variante } from './feed/tipos.ts';
+import { ms, ratio, type Figure, type Line } from './figure.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CPU_SLOWDOWN = 4;
@@ -87,7 +88,7 @@ async function measure(browser: Browser, url: string, variant: Variante): Promis
   }
 }
 
-export async function benchFeed(): Promise<void> {
+export async function benchFeed(): Promise<Line[]> {
   const started = Date.now();
   const outDir = mkdtempSync(join(tmpdir(), 'quirbel-bench-feed-'));
   let server: Server | undefined;
@@ -133,6 +134,11 @@ export async function benchFeed(): Promise<void> {
       `  virtual aims: DOM rows under ${DOM_ROWS_AIM} (${virtual.scroll.maxFilas}), p95 frame at most ${FRAME_BUDGET_MS} ms (${virtual.p95Ms.toFixed(1)})`,
     );
     console.log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    return [
+      { label: 'virtual list p95 frame', value: ms(virtual.p95Ms), goal: `<= ${FRAME_BUDGET_MS} ms`, met: virtual.p95Ms <= FRAME_BUDGET_MS + 0.5 },
+      { label: 'virtual list DOM rows', value: String(virtual.scroll.maxFilas), goal: `< ${DOM_ROWS_AIM}`, met: virtual.scroll.maxFilas < DOM_ROWS_AIM },
+      { label: 'virtual / plain p95 frame', value: ratio(virtual.p95Ms / plain.p95Ms), goal: 'reference', met: null },
+    ];
   } finally {
     await browser?.close();
     server?.close();
@@ -140,4 +146,5 @@ export async function benchFeed(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await benchFeed();
+const figure: Figure = { name: 'feed', measure: benchFeed };
+export default figure;

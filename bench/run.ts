@@ -1,58 +1,51 @@
 /**
- * Performance figures: builds the app and reports the JavaScript that the
- * sign-in screen needs before it can show (gzip), against its budget; then
- * the reports feed's long list in Chromium (bench/feed.ts).
+ * Performance figures (`npm run bench`): every module below measures a real
+ * screen or route against anchors taken in the same run and prints each figure
+ * with its goal. `--check` exits non-zero when a goal is missed; `--only a,b`
+ * runs the named figures alone.
+ *
+ * A new figure: a module under bench/ whose default export is a Figure
+ * (bench/figure.ts), added to this list.
  */
-import { build, type Manifest } from 'vite';
-import { readFileSync, rmSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { join } from 'node:path';
-import { spawn } from 'node:child_process';
-import { benchFeed } from './feed.ts';
+import type { Figure, Line } from './figure.ts';
 
-const outDir = join(process.cwd(), '.data', 'bench-dist');
-const BUDGET_KB = 100;
+const FIGURES: Array<() => Promise<{ default: Figure }>> = [
+  () => import('./signin.ts'),
+  () => import('./feed.ts'),
+  () => import('./listing.ts'),
+];
 
-await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
-const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+const args = process.argv.slice(2);
+const check = args.includes('--check');
+const onlyAt = args.indexOf('--only');
+const only = onlyAt >= 0 ? new Set((args[onlyAt + 1] ?? '').split(',')) : null;
 
-/** A chunk and everything it imports statically. */
-function closure(key: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(key)) return seen;
-  seen.add(key);
-  for (const dep of manifest[key]?.imports ?? []) closure(dep, seen);
-  return seen;
+const missed: string[] = [];
+for (const load of FIGURES) {
+  const figure = (await load()).default;
+  if (only && !only.has(figure.name)) continue;
+  const started = Date.now();
+  console.log(`\n[${figure.name}]`);
+  let lines: Line[];
+  try {
+    lines = await figure.measure();
+  } catch (error) {
+    console.log(`  failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    missed.push(`${figure.name}: did not run`);
+    continue;
+  }
+  const width = Math.max(...lines.map((l) => l.label.length));
+  for (const line of lines) {
+    const mark = line.met === null ? ' ' : line.met ? '✓' : '✗';
+    console.log(`  ${mark} ${line.label.padEnd(width)}  ${line.value.padStart(12)}   goal ${line.goal}`);
+    if (line.met === false) missed.push(`${figure.name}: ${line.label}`);
+  }
+  console.log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
-const entry = 'index.html';
-const firstScreen = ['src/platform/web/index.ts', 'src/modulos/autenticacion/login.vue'];
-const chunks = new Set<string>();
-for (const key of [entry, ...firstScreen]) {
-  if (!manifest[key]) throw new Error(`no chunk for ${key} in the build`);
-  for (const k of closure(key)) chunks.add(k);
+if (missed.length > 0) {
+  console.log(`\nGoals missed:\n${missed.map((m) => `  ${m}`).join('\n')}`);
+  if (check) process.exit(1);
+} else {
+  console.log('\nEvery goal met.');
 }
-
-let raw = 0;
-let gzip = 0;
-const rows: string[] = [];
-for (const key of chunks) {
-  const file = manifest[key]?.file;
-  if (!file?.endsWith('.js')) continue;
-  const bytes = readFileSync(join(outDir, file));
-  const gz = gzipSync(bytes, { level: 9 }).length;
-  raw += bytes.length;
-  gzip += gz;
-  rows.push(`  ${(gz / 1024).toFixed(1).padStart(7)} kB gzip  ${file}`);
-}
-console.log('Sign-in screen, initial JavaScript:');
-console.log(rows.sort().reverse().join('\n'));
-console.log(`  total: ${(raw / 1024).toFixed(1)} kB, ${(gzip / 1024).toFixed(1)} kB gzip; budget ${BUDGET_KB} kB gzip; ratio ${(gzip / 1024 / BUDGET_KB).toFixed(2)}`);
-rmSync(outDir, { recursive: true, force: true });
-
-console.log('');
-await benchFeed();
-
-console.log('\nServer, one feed page among 100,000 publications:');
-await new Promise<void>((done) => {
-  spawn(process.execPath, ['--import', 'tsx', 'server/bench/feed.ts'], { stdio: 'inherit' }).on('exit', () => done());
-});
