@@ -113,7 +113,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
       credentials: true,
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowedHeaders: ['crossDomain', 'Authorization', 'Content-Type'],
+      allowedHeaders: ['crossDomain', 'Authorization', 'Content-Type', 'Idempotency-Key'],
       maxAge: 600,
     });
     await app.register(cookie);

@@ -298,6 +298,17 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX push_etiquetas_usuario ON push_etiquetas (usuario_id);
   `,
+  `
+  -- Idempotency keys: a creation or photo upload sent again with its key
+  -- answers the row the first one made; huella_envio is the digest of what
+  -- was sent, so a key reused with something else is refused.
+  ALTER TABLE publicaciones ADD COLUMN clave_envio TEXT;
+  ALTER TABLE publicaciones ADD COLUMN huella_envio TEXT;
+  CREATE UNIQUE INDEX publicaciones_clave_envio ON publicaciones (usuario_id, clave_envio) WHERE clave_envio IS NOT NULL;
+  ALTER TABLE publicacion_fotos ADD COLUMN clave_envio TEXT;
+  ALTER TABLE publicacion_fotos ADD COLUMN huella_envio TEXT;
+  CREATE UNIQUE INDEX publicacion_fotos_clave_envio ON publicacion_fotos (publicacion_id, clave_envio) WHERE clave_envio IS NOT NULL;
+  `,
 ];
 
 /** Brings the database up to the latest migration; returns the version it found. */

@@ -4,6 +4,7 @@ import { ownedRow, requireUser } from '../auth';
 import { formatDate, formatDateTime } from '../dates';
 import { HttpError, badRequest, notFound, ok } from '../envelope';
 import { discardUpload, storeUpload } from '../files';
+import { claveDe, huellaDeArchivo, huellaDeCuerpo, repetido } from '../idempotencia';
 import { isJpeg } from '../images';
 import { bodySchema, idPattern, type CredentialFields } from '../schemas';
 import { MSG_NO_IMAGE, MSG_NOT_JPEG } from './cuenta';
@@ -14,7 +15,9 @@ import { TIPOS, fold } from './publicaciones';
  * (user/publicaciones/:id/fotos). The wizards send the pet, the place, the
  * day and the contact under their own field names; they are stored in the
  * columns the feeds list (ubicacion.lat -> lat, contacto.nombre ->
- * contacto_nombre, fecha -> fecha_evento...).
+ * contacto_nombre, fecha -> fecha_evento...). Both take an Idempotency-Key:
+ * sent again with it, they answer the publication or photo the first send
+ * made, and make nothing new.
  */
 
 export const MSG_RAZA_COLOR = 'La raza y el color deben ser de un mismo animal';
@@ -188,11 +191,13 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
   const insertPublication = db.prepare(
     `INSERT INTO publicaciones (tipo, usuario_id, mascota_id, empresa_id, nombre_mascota, raza_id, color_id, sexo, tamano, edad,
        lat, lon, direccion, zona, barrio, ciudad, fecha_evento, contacto_nombre, contacto_apellido, contacto_telefono, contacto_email,
-       contenido, fecha_publicacion)
+       contenido, fecha_publicacion, clave_envio, huella_envio)
      VALUES (@tipo, @usuario_id, @mascota_id, @empresa_id, @nombre_mascota, @raza_id, @color_id, @sexo, @tamano, @edad,
        @lat, @lon, @direccion, @zona, @barrio, @ciudad, @fecha_evento, @contacto_nombre, @contacto_apellido, @contacto_telefono, @contacto_email,
-       @contenido, @fecha_publicacion)`,
+       @contenido, @fecha_publicacion, @clave_envio, @huella_envio)`,
   );
+  const publicationByKey = db.prepare('SELECT id, huella_envio FROM publicaciones WHERE usuario_id = ? AND clave_envio = ?');
+  const photoByKey = db.prepare('SELECT id, url, huella_envio FROM publicacion_fotos WHERE publicacion_id = ? AND clave_envio = ?');
   // users of the city who keep a pet of the report's animal
   const ownersOfAnimal = db.prepare(
     `SELECT DISTINCT u.id, u.ciudad FROM usuarios u
@@ -211,7 +216,26 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
   );
   const publicationOwner = db.prepare('SELECT usuario_id FROM publicaciones WHERE id = ?');
   const photoCount = db.prepare('SELECT count(*) FROM publicacion_fotos WHERE publicacion_id = ?').pluck();
-  const insertPhoto = db.prepare('INSERT INTO publicacion_fotos (publicacion_id, url, creado) VALUES (?, ?, ?)');
+  const insertPhoto = db.prepare('INSERT INTO publicacion_fotos (publicacion_id, url, creado, clave_envio, huella_envio) VALUES (?, ?, ?, ?, ?)');
+
+  interface Envio {
+    clave: string | null;
+    huella: string;
+  }
+
+  /** The publication an earlier send with the key made, if any. */
+  function earlierPublication(userId: number, envio: Envio): number | undefined {
+    if (envio.clave === null) return undefined;
+    const row = publicationByKey.get(userId, envio.clave) as { id: number; huella_envio: string | null } | undefined;
+    return repetido(row && { huella: row.huella_envio, valor: row.id }, envio.huella);
+  }
+
+  /** The photo an earlier upload with the key attached to the publication, if any. */
+  function earlierPhoto(publicationId: number, envio: Envio): { id: number; url: string } | undefined {
+    if (envio.clave === null) return undefined;
+    const row = photoByKey.get(publicationId, envio.clave) as { id: number; url: string; huella_envio: string | null } | undefined;
+    return repetido(row && { huella: row.huella_envio, valor: { id: row.id, url: row.url } }, envio.huella);
+  }
 
   /** The pet of the publication: the user's own pet, copied, or the description sent. */
   function describe(body: CreationBody, userId: number): Description {
@@ -285,7 +309,10 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
     }
   }
 
-  const create = db.transaction((body: CreationBody, userId: number, now: Date): number => {
+  const create = db.transaction((body: CreationBody, userId: number, now: Date, envio: Envio): number => {
+    // a repeat answers what the first send made, even if it would not pass today's checks
+    const earlier = earlierPublication(userId, envio);
+    if (earlier !== undefined) return earlier;
     const pet = describe(body, userId);
     let company: CompanyRow | undefined;
     if (body.empresaId !== undefined) {
@@ -319,6 +346,8 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
       contacto_email: contacto.email ?? company?.email ?? '',
       contenido: body.contenido ?? '',
       fecha_publicacion: stamp,
+      clave_envio: envio.clave,
+      huella_envio: envio.clave === null ? null : envio.huella,
     });
     const publicationId = Number(result.lastInsertRowid);
     fileAlerts(publicationId, body, pet, userId, now, stamp);
@@ -326,14 +355,18 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
   });
 
   app.post<{ Body: CreationBody }>('/user/publicaciones', { schema: { body: creationSchema } }, async (request) =>
-    ok(create(request.body, request.usuarioId, app.clock())),
+    ok(create(request.body, request.usuarioId, app.clock(), { clave: claveDe(request), huella: huellaDeCuerpo(request.body as unknown as Record<string, unknown>) })),
   );
 
-  const attachPhoto = db.transaction((publicationId: number, userId: number, url: string, stamp: string): number => {
+  /** Gives the photo attached, or the one a repeat of the same upload attached while this file was written. */
+  const attachPhoto = db.transaction((publicationId: number, userId: number, url: string, stamp: string, envio: Envio): { id: number; url: string } => {
     // checked again here: the publication may have gone while the file was written
     ownedRow(publicationOwner.get(publicationId) as { usuario_id: number } | undefined, userId);
+    const earlier = earlierPhoto(publicationId, envio);
+    if (earlier !== undefined) return earlier;
     if ((photoCount.get(publicationId) as number) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
-    return Number(insertPhoto.run(publicationId, url, stamp).lastInsertRowid);
+    const huella = envio.clave === null ? null : envio.huella;
+    return { id: Number(insertPhoto.run(publicationId, url, stamp, envio.clave, huella).lastInsertRowid), url };
   });
 
   app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
@@ -352,11 +385,15 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
       const bytes = request.body.mascota;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest(MSG_NO_IMAGE);
       if (!isJpeg(bytes)) throw new HttpError(415, MSG_NOT_JPEG);
+      const envio = { clave: claveDe(request), huella: huellaDeArchivo(bytes) };
+      const earlier = earlierPhoto(publicationId, envio);
+      if (earlier !== undefined) return ok(earlier);
       if ((photoCount.get(publicationId) as number) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
       const stored = await storeUpload(app.folders, bytes);
       try {
-        const photoId = attachPhoto(publicationId, request.usuarioId, stored.url, formatDateTime(app.clock()));
-        return ok({ id: photoId, url: stored.url });
+        const photo = attachPhoto(publicationId, request.usuarioId, stored.url, formatDateTime(app.clock()), envio);
+        if (photo.url !== stored.url) await discardUpload(stored.file);
+        return ok(photo);
       } catch (error) {
         await discardUpload(stored.file);
         throw error;
