@@ -24,6 +24,7 @@ import donantesRoutes from './routes/donantes';
 import eventosRoutes from './routes/eventos';
 import instruccionesRoutes from './routes/instrucciones';
 import mascotasRoutes from './routes/mascotas';
+import paginasRoutes from './routes/paginas';
 import misPublicacionesRoutes from './routes/misPublicaciones';
 import publicacionesRoutes from './routes/publicaciones';
 import publicarRoutes from './routes/publicar';
@@ -147,6 +148,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(pushRoutes);
     await app.register(fileRoutes);
     await app.register(mapRoutes);
+    await app.register(paginasRoutes);
 
     await app.ready();
   } catch (error) {

@@ -44,6 +44,12 @@ describe('readSettings', () => {
     ]);
   });
 
+  it('serves the public pages from the server itself unless told otherwise', () => {
+    expect(readSettings({}).publicUrl).toBe('http://127.0.0.1:8101');
+    expect(readSettings({ QUIRBEL_PORT: '9000' }).publicUrl).toBe('http://127.0.0.1:9000');
+    expect(readSettings({ QUIRBEL_PUBLIC_URL: 'https://quirbel.com.py/' }).publicUrl).toBe('https://quirbel.com.py');
+  });
+
   it.each([
     ['QUIRBEL_PORT', 'abc'],
     ['QUIRBEL_PORT', '70000'],
@@ -52,6 +58,9 @@ describe('readSettings', () => {
     ['QUIRBEL_SCRYPT_N', '1000'],
     ['QUIRBEL_AUTH_LIMIT', '0'],
     ['QUIRBEL_SEED', 'otro'],
+    ['QUIRBEL_PUBLIC_URL', 'quirbel.com.py'],
+    ['QUIRBEL_PUBLIC_URL', 'ftp://quirbel.com.py'],
+    ['QUIRBEL_PUBLIC_URL', 'https://quirbel.com.py/?a=1'],
   ])('rejects %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -26,6 +26,8 @@ export interface Settings {
   authAttemptsPerMinute: number;
   /** The data a new database is seeded with: the demo data, or the same with markup in every user text. */
   seedProfile: SeedProfile;
+  /** Address the public pages and posters are reached at, without a trailing slash. */
+  publicUrl: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -87,6 +89,20 @@ function pairs(env: Env, name: string, fallback: string, splitAt: 'first' | 'las
   return map;
 }
 
+/** An http(s) address without its trailing slashes. */
+function httpUrl(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new SettingsError(`${name} must be an http(s) address`);
+  if (parsed.search !== '' || parsed.hash !== '') throw new SettingsError(`${name} must not hold a query or fragment`);
+  return raw.replace(/\/+$/, '');
+}
+
 function seedProfile(raw: string): SeedProfile {
   if (raw !== 'demo' && raw !== 'hostil') throw new SettingsError('QUIRBEL_SEED must be demo or hostil');
   return raw;
@@ -94,10 +110,12 @@ function seedProfile(raw: string): SeedProfile {
 
 export function readSettings(env: Env = process.env): Settings {
   const scryptCost = whole(env, 'QUIRBEL_SCRYPT_N', DEFAULTS.scryptCost, 2, 1 << 20);
+  const host = text(env, 'QUIRBEL_HOST', DEFAULTS.host);
+  const port = whole(env, 'QUIRBEL_PORT', DEFAULTS.port, 0, 65535);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingsError('QUIRBEL_SCRYPT_N must be a power of two');
   return {
-    host: text(env, 'QUIRBEL_HOST', DEFAULTS.host),
-    port: whole(env, 'QUIRBEL_PORT', DEFAULTS.port, 0, 65535),
+    host,
+    port,
     dbPath: text(env, 'QUIRBEL_DB', DEFAULTS.dbPath),
     dataDir: text(env, 'QUIRBEL_DATA_DIR', DEFAULTS.dataDir),
     origins: list(text(env, 'QUIRBEL_ORIGINS', DEFAULTS.origins)),
@@ -109,5 +127,7 @@ export function readSettings(env: Env = process.env): Settings {
     scryptCost,
     authAttemptsPerMinute: whole(env, 'QUIRBEL_AUTH_LIMIT', DEFAULTS.authAttemptsPerMinute, 1, 1_000_000),
     seedProfile: seedProfile(text(env, 'QUIRBEL_SEED', 'demo')),
+    // by default the development server serves the pages itself
+    publicUrl: httpUrl(env, 'QUIRBEL_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
   };
 }

@@ -161,8 +161,11 @@ async function answerOf(app: TestApp['app'], request: InjectOptions): Promise<Li
   }
 }
 
-/** A served image or tile is not an envelope, and need not be. */
-const isImage = (res: LightMyRequestResponse): boolean => res.statusCode < 300 && /^image\//.test(String(res.headers['content-type'] ?? ''));
+/** A served image or tile is not an envelope, and need not be; nor is a public page or poster, found or not. */
+const isImage = (res: LightMyRequestResponse): boolean => {
+  const type = String(res.headers['content-type'] ?? '');
+  return (res.statusCode < 300 && /^(image\/|application\/pdf)/.test(type)) || (res.statusCode < 500 && /^text\/html/.test(type));
+};
 
 describe('server input fuzz', () => {
   it('answers every malformed request with a 4xx envelope, never a 5xx', { timeout: 600_000 }, async () => {

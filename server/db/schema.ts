@@ -309,6 +309,23 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE publicacion_fotos ADD COLUMN huella_envio TEXT;
   CREATE UNIQUE INDEX publicacion_fotos_clave_envio ON publicacion_fotos (publicacion_id, clave_envio) WHERE clave_envio IS NOT NULL;
   `,
+  `
+  -- The author of a lost report may offer a reward; the poster says so.
+  ALTER TABLE publicaciones ADD COLUMN recompensa INTEGER NOT NULL DEFAULT 0 CHECK (recompensa IN (0, 1));
+
+  -- Ids of deleted publications: their public page answers "gone" instead of "not found".
+  CREATE TABLE publicaciones_borradas (
+    id      INTEGER PRIMARY KEY,
+    borrado TEXT NOT NULL
+  );
+  CREATE TRIGGER publicaciones_borrar AFTER DELETE ON publicaciones BEGIN
+    INSERT OR REPLACE INTO publicaciones_borradas (id, borrado) VALUES (OLD.id, datetime('now'));
+  END;
+  -- SQLite may give the highest id again once its row is gone: the id then names the new publication
+  CREATE TRIGGER publicaciones_reusar AFTER INSERT ON publicaciones BEGIN
+    DELETE FROM publicaciones_borradas WHERE id = NEW.id;
+  END;
+  `,
 ];
 
 /** Brings the database up to the latest migration; returns the version it found. */

@@ -26,6 +26,7 @@ export const MSG_MASCOTA_ID_TIPO = 'Solo un reporte de mascota perdida puede nom
 export const MSG_EMPRESA_TIPO = 'Solo una publicación de adopción puede hacerse en nombre de una empresa';
 export const MSG_FECHA = 'La fecha no es válida';
 export const MSG_MAX_FOTOS = 'La publicación ya tiene el máximo de fotos';
+export const MSG_RECOMPENSA_TIPO = 'Solo un reporte de mascota perdida puede ofrecer recompensa';
 
 /** Photos one publication may hold; the app shows only the first. */
 export const MAX_FOTOS = 10;
@@ -91,6 +92,7 @@ const creationSchema = bodySchema(
     contacto: contactoSchema,
     contenido: text(4000),
     empresaId: id,
+    recompensa: { type: 'boolean' },
   },
   ['tipo', 'ubicacion', 'fecha', 'contacto'],
 );
@@ -115,6 +117,7 @@ interface CreationBody extends CredentialFields {
   contacto: { nombre?: string; apellido?: string; email?: string; telefono?: string };
   contenido?: string;
   empresaId?: Id;
+  recompensa?: boolean;
 }
 
 /** The pet as the publication stores it. */
@@ -191,10 +194,10 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
   const insertPublication = db.prepare(
     `INSERT INTO publicaciones (tipo, usuario_id, mascota_id, empresa_id, nombre_mascota, raza_id, color_id, sexo, tamano, edad,
        lat, lon, direccion, zona, barrio, ciudad, fecha_evento, contacto_nombre, contacto_apellido, contacto_telefono, contacto_email,
-       contenido, fecha_publicacion, clave_envio, huella_envio)
+       contenido, fecha_publicacion, clave_envio, huella_envio, recompensa)
      VALUES (@tipo, @usuario_id, @mascota_id, @empresa_id, @nombre_mascota, @raza_id, @color_id, @sexo, @tamano, @edad,
        @lat, @lon, @direccion, @zona, @barrio, @ciudad, @fecha_evento, @contacto_nombre, @contacto_apellido, @contacto_telefono, @contacto_email,
-       @contenido, @fecha_publicacion, @clave_envio, @huella_envio)`,
+       @contenido, @fecha_publicacion, @clave_envio, @huella_envio, @recompensa)`,
   );
   const publicationByKey = db.prepare('SELECT id, huella_envio FROM publicaciones WHERE usuario_id = ? AND clave_envio = ?');
   const photoByKey = db.prepare('SELECT id, url, huella_envio FROM publicacion_fotos WHERE publicacion_id = ? AND clave_envio = ?');
@@ -314,6 +317,7 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
     const earlier = earlierPublication(userId, envio);
     if (earlier !== undefined) return earlier;
     const pet = describe(body, userId);
+    if (body.recompensa === true && body.tipo !== 'perdido') throw badRequest(MSG_RECOMPENSA_TIPO);
     let company: CompanyRow | undefined;
     if (body.empresaId !== undefined) {
       if (body.tipo !== 'adoptable') throw badRequest(MSG_EMPRESA_TIPO);
@@ -348,6 +352,7 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
       fecha_publicacion: stamp,
       clave_envio: envio.clave,
       huella_envio: envio.clave === null ? null : envio.huella,
+      recompensa: body.recompensa === true ? 1 : 0,
     });
     const publicationId = Number(result.lastInsertRowid);
     fileAlerts(publicationId, body, pet, userId, now, stamp);
