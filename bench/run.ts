@@ -13,6 +13,7 @@ const FIGURES: Array<() => Promise<{ default: Figure }>> = [
   () => import('./signin.ts'),
   () => import('./feed.ts'),
   () => import('./listing.ts'),
+  () => import('./zonas.ts'),
 ];
 
 const args = process.argv.slice(2);

@@ -31,6 +31,9 @@ import publicarRoutes from './routes/publicar';
 import pushRoutes from './routes/push';
 import alertasRoutes from './routes/alertas';
 import { PushHub } from './push';
+import { VigenciaJob } from './vigencia';
+import vigenciaRoutes from './routes/vigencia';
+import zonaAlertasRoutes from './routes/zonaAlertas';
 import registroRoutes from './routes/registro';
 import serviciosRoutes from './routes/servicios';
 import type { Settings } from './settings';
@@ -97,6 +100,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.decorate('folders', folders);
     app.decorate('clock', clock);
     app.decorate('push', new PushHub(db, clock));
+    app.decorate('vigencia', new VigenciaJob(db, clock, app.push, settings.vigencia));
     app.decorateRequest('usuarioId', 0);
     app.addHook('onClose', async () => db.close());
 
@@ -145,6 +149,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(instruccionesRoutes);
     await app.register(serviciosRoutes);
     await app.register(alertasRoutes);
+    await app.register(zonaAlertasRoutes);
+    await app.register(vigenciaRoutes);
     await app.register(pushRoutes);
     await app.register(fileRoutes);
     await app.register(mapRoutes);

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { formatDateTime } from './dates';
 import type { Dispositivo } from './schemas';
+import { UNREAD_SQL } from './routes/alertas';
 
 /** The session profile that every sign-in (and registration) answers with. */
 
@@ -142,7 +143,7 @@ export function buildPerfil(db: Database, userId: number, options: { version?: s
       )
       .all(userId) as PerfilUsuario['empresas'],
   };
-  const unread = db.prepare('SELECT COUNT(*) FROM alertas WHERE usuario_id = ? AND leido = 0').pluck().get(userId) as number;
+  const unread = db.prepare(UNREAD_SQL).pluck().get(userId) as number;
 
   const device =
     options.deviceUuid === undefined

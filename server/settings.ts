@@ -28,6 +28,8 @@ export interface Settings {
   seedProfile: SeedProfile;
   /** Address the public pages and posters are reached at, without a trailing slash. */
   publicUrl: string;
+  /** Days a publication stays current unaided, and days its owner has to answer once asked. */
+  vigencia: { reportDays: number; adoptionDays: number; answerDays: number };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -129,5 +131,10 @@ export function readSettings(env: Env = process.env): Settings {
     seedProfile: seedProfile(text(env, 'QUIRBEL_SEED', 'demo')),
     // by default the development server serves the pages itself
     publicUrl: httpUrl(env, 'QUIRBEL_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+    vigencia: {
+      reportDays: whole(env, 'QUIRBEL_DIAS_CONFIRMAR', 30, 1, 3650),
+      adoptionDays: whole(env, 'QUIRBEL_DIAS_CONFIRMAR_ADOPCION', 60, 1, 3650),
+      answerDays: whole(env, 'QUIRBEL_DIAS_VENCER', 7, 1, 3650),
+    },
   };
 }

@@ -326,6 +326,44 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM publicaciones_borradas WHERE id = NEW.id;
   END;
   `,
+  `
+  -- The area a user wants alerts for: a circle (radio_km around lat, lon), the
+  -- animals (JSON list of ids) and the publication types (JSON list of texts).
+  -- A user without a row is alerted by the city rule.
+  CREATE TABLE zonas_alerta (
+    usuario_id  INTEGER PRIMARY KEY REFERENCES usuarios(id) ON DELETE CASCADE,
+    lat         REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lon         REAL NOT NULL CHECK (lon BETWEEN -180 AND 180),
+    radio_km    INTEGER NOT NULL CHECK (radio_km IN (1, 2, 5, 10, 20)),
+    animales    TEXT NOT NULL CHECK (json_valid(animales)),
+    tipos       TEXT NOT NULL CHECK (json_valid(tipos)),
+    actualizado TEXT NOT NULL
+  );
+  -- The areas as filing searches them: one row per animal and type of an
+  -- area, so one narrow band of centres per animal, type and radius holds
+  -- every area that may take a publication.
+  CREATE TABLE zonas_alerta_busqueda (
+    animal_id  INTEGER NOT NULL,
+    tipo       TEXT NOT NULL,
+    radio_km   INTEGER NOT NULL,
+    lat        REAL NOT NULL,
+    lon        REAL NOT NULL,
+    usuario_id INTEGER NOT NULL REFERENCES zonas_alerta(usuario_id) ON DELETE CASCADE,
+    PRIMARY KEY (animal_id, tipo, radio_km, lat, lon, usuario_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX zonas_alerta_busqueda_usuario ON zonas_alerta_busqueda (usuario_id);
+
+  -- Whether a publication is still current: confirmada is its owner's last
+  -- confirmation (NULL: its publication date), aviso_confirmar when the owner
+  -- was last asked, vencida set once the question went unanswered; an expired
+  -- publication leaves the feeds and the alerts of others.
+  ALTER TABLE publicaciones ADD COLUMN confirmada TEXT;
+  ALTER TABLE publicaciones ADD COLUMN aviso_confirmar TEXT;
+  ALTER TABLE publicaciones ADD COLUMN vencida INTEGER NOT NULL DEFAULT 0 CHECK (vencida IN (0, 1));
+  CREATE INDEX publicaciones_vigencia ON publicaciones (resuelto, vencida, aviso_confirmar);
+  -- publications older than this version count from its start, so no owner is asked about all at once
+  UPDATE publicaciones SET confirmada = strftime('%Y-%m-%d %H:%M:%S', 'now');
+  `,
 ];
 
 /** Brings the database up to the latest migration; returns the version it found. */

@@ -7,6 +7,7 @@ import { seedImageName, type SeedKind } from './images';
 import { seedEventos } from './seedEventos';
 import { seedInstrucciones } from './seedInstrucciones';
 import { seedServicios } from './seedServicios';
+import { seedVigencia } from './seedVigencia';
 
 /**
  * Demo data around Asunción. Everything is derived from a fixed random seed
@@ -376,6 +377,7 @@ export function seed(db: Database, options: SeedOptions): void {
 
   seedServicios(db);
   seedPublications(db, random, today);
+  seedVigencia(db, options.now);
 
   const insertAd = db.prepare('INSERT INTO publicidades (nombre, image_src, href, descripcion, tel, email, activa, orden) VALUES (?, ?, ?, ?, ?, ?, 1, ?)');
   const ads: Array<[string, string, string, string, string]> = [

@@ -43,13 +43,17 @@ interface ListingBody extends CredentialFields {
 
 export type Alerta = Publicacion & { leido: '1' | '0' };
 
+/** Unread alerts of a user; those about an expired publication are out of the list, and so out of the count. */
+export const UNREAD_SQL = `SELECT COUNT(*) FROM alertas a JOIN publicaciones p ON p.id = a.publicacion_id
+  WHERE a.usuario_id = ? AND a.leido = 0 AND p.vencida = 0`;
+
 export default async function alertasRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   const db = app.db;
   const feed = new Feed(db);
 
-  const unread = db.prepare('SELECT COUNT(*) FROM alertas WHERE usuario_id = ? AND leido = 0').pluck();
-  const where = `a.usuario_id = @user
+  const unread = db.prepare(UNREAD_SQL).pluck();
+  const where = `a.usuario_id = @user AND p.vencida = 0
     AND (@tipos IS NULL OR p.tipo IN (SELECT value FROM json_each(@tipos)))
     AND (@ids IS NULL OR a.publicacion_id IN (SELECT value FROM json_each(@ids)))`;
   const from = 'FROM alertas a JOIN publicaciones p ON p.id = a.publicacion_id';

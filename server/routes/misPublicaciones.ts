@@ -5,6 +5,7 @@ import { badRequest, ok } from '../envelope';
 import { uploadCleaner } from '../files';
 import { bodySchema, idPattern, querySchema, type CredentialFields } from '../schemas';
 import { toPublicacion, type Publicacion, type PublicationRow } from './publicaciones';
+import { vigenciaDe, type Vigencia } from '../vigencia';
 
 /**
  * The user's own publications (user/mis-publicaciones...): the whole list,
@@ -38,18 +39,22 @@ interface OwnRow extends PublicationRow {
   usuario_id: number;
   animal: string | null;
   alertas: number;
+  aviso_confirmar: string | null;
+  vencida: number;
 }
 
 export interface MiPublicacion extends Publicacion {
   animal: string;
   alertas: 0 | 1;
+  vigencia: Vigencia;
 }
 
 const asFlag = (value: Flag): 0 | 1 => (value === true || value === 1 ? 1 : 0);
 
 const COLUMNS = `p.id, p.usuario_id, p.tipo, p.raza_id, r.nombre AS raza, c.nombre AS color, a.nombre AS animal, p.nombre_mascota,
   p.sexo, p.tamano, p.edad, p.fecha_publicacion, p.fecha_evento, p.resuelto, p.alertas, p.contenido, p.adicional, p.lat, p.lon,
-  p.ciudad, p.pais, p.barrio, p.zona, p.contacto_nombre, p.contacto_apellido, p.contacto_telefono, p.contacto_email
+  p.ciudad, p.pais, p.barrio, p.zona, p.contacto_nombre, p.contacto_apellido, p.contacto_telefono, p.contacto_email,
+  p.aviso_confirmar, p.vencida
   FROM publicaciones p LEFT JOIN razas r ON r.id = p.raza_id LEFT JOIN animales a ON a.id = r.animal_id LEFT JOIN colores c ON c.id = p.color_id`;
 
 export default async function misPublicacionesRoutes(app: FastifyInstance): Promise<void> {
@@ -72,7 +77,7 @@ export default async function misPublicacionesRoutes(app: FastifyInstance): Prom
   const removeFiles = uploadCleaner(db, app.folders);
 
   function toMiPublicacion(row: OwnRow, fotos: Array<{ url: string }>): MiPublicacion {
-    return { ...toPublicacion(row, fotos), animal: row.animal ?? '', alertas: row.alertas === 1 ? 1 : 0 };
+    return { ...toPublicacion(row, fotos), animal: row.animal ?? '', alertas: row.alertas === 1 ? 1 : 0, vigencia: vigenciaDe(row) };
   }
 
   const owned = (id: number, userId: number): OwnRow => ownedRow(byId.get(id) as OwnRow | undefined, userId);

@@ -162,7 +162,7 @@ export function pageSql(tipoCount: number, conditions: Condition[], newer: boole
   const bound = newer ? 'p.id > @bound' : 'p.id < @bound';
   const order = newer ? 'ASC' : 'DESC';
   const branch = (tipo: string): string =>
-    `SELECT id FROM (SELECT p.id FROM publicaciones p WHERE ${tipo}${bound}${where} ORDER BY p.id ${order} LIMIT @cuantos)`;
+    `SELECT id FROM (SELECT p.id FROM publicaciones p WHERE ${tipo}${bound} AND p.vencida = 0${where} ORDER BY p.id ${order} LIMIT @cuantos)`;
   const branches = tipoCount === 0 ? [branch('')] : Array.from({ length: tipoCount }, (_, i) => branch(`p.tipo = @tipo${i} AND `));
   return `${branches.join(' UNION ALL ')} ORDER BY id ${order} LIMIT @cuantos`;
 }

@@ -8,6 +8,7 @@ import { claveDe, huellaDeArchivo, huellaDeCuerpo, repetido } from '../idempoten
 import { isJpeg } from '../images';
 import { bodySchema, idPattern, type CredentialFields } from '../schemas';
 import { MSG_NO_IMAGE, MSG_NOT_JPEG } from './cuenta';
+import { AreaAlerts } from '../zonas';
 import { TIPOS, fold } from './publicaciones';
 
 /**
@@ -201,19 +202,21 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
   );
   const publicationByKey = db.prepare('SELECT id, huella_envio FROM publicaciones WHERE usuario_id = ? AND clave_envio = ?');
   const photoByKey = db.prepare('SELECT id, url, huella_envio FROM publicacion_fotos WHERE publicacion_id = ? AND clave_envio = ?');
-  // users of the city who keep a pet of the report's animal
+  // users of the city who keep a pet of the report's animal; a user with an alert area is filed by it instead
   const ownersOfAnimal = db.prepare(
     `SELECT DISTINCT u.id, u.ciudad FROM usuarios u
      JOIN mascotas m ON m.usuario_id = u.id JOIN razas r ON r.id = m.raza_id
-     WHERE u.id <> ? AND u.ciudad <> '' AND r.animal_id = ?`,
+     WHERE u.id <> ? AND u.ciudad <> '' AND r.animal_id = ?
+       AND NOT EXISTS (SELECT 1 FROM zonas_alerta z WHERE z.usuario_id = u.id)`,
   );
   // open lost reports of the animal published since a moment, inside a box around a point
   const nearbyLostReports = db.prepare(
     `SELECT p.usuario_id, p.lat, p.lon FROM publicaciones p JOIN razas r ON r.id = p.raza_id
-     WHERE p.tipo = 'perdido' AND p.resuelto = 0 AND p.alertas = 1 AND p.usuario_id <> ? AND r.animal_id = ?
+     WHERE p.tipo = 'perdido' AND p.resuelto = 0 AND p.alertas = 1 AND p.vencida = 0 AND p.usuario_id <> ? AND r.animal_id = ?
        AND p.fecha_publicacion >= ? AND p.lat BETWEEN ? AND ? AND p.lon BETWEEN ? AND ?`,
   );
   const animalOfBreed = db.prepare('SELECT animal_id FROM razas WHERE id = ?').pluck();
+  const areas = new AreaAlerts(db, app.push);
   const insertAlert = db.prepare(
     'INSERT OR IGNORE INTO alertas (usuario_id, publicacion_id, leido, creado) VALUES (?, ?, 0, ?)',
   );
@@ -277,12 +280,13 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
   /**
    * Files a report as an unread alert for the users it may concern:
    * - every other user whose profile city is the report's city (ignoring case
-   *   and accents) and who has a pet of the same animal;
+   *   and accents) and who has a pet of the same animal, unless they chose an
+   *   alert area (server/zonas.ts files those, adoption offers included);
    * - for a seen or found report, also every user with an open lost report
    *   (not resolved, alerts on) of the same animal, published within the last
    *   LOST_REPORT_DAYS days and placed within LOST_REPORT_KM of this report:
    *   the first step of matching sightings to lost pets.
-   * Adoption offers are filed to nobody.
+   * Adoption offers are filed by this rule to nobody.
    */
   function fileAlerts(publicationId: number, body: CreationBody, pet: Description, authorId: number, now: Date, stamp: string): void {
     if (!ALERT_TIPOS.has(body.tipo)) return;
@@ -356,6 +360,8 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
     });
     const publicationId = Number(result.lastInsertRowid);
     fileAlerts(publicationId, body, pet, userId, now, stamp);
+    const animalId = animalOfBreed.get(pet.raza_id) as number | undefined;
+    if (animalId !== undefined) areas.file(publicationId, { lat: ubicacion.lat, lon: ubicacion.lon, animalId, tipo: body.tipo, authorId: userId }, stamp);
     return publicationId;
   });
 

@@ -1,0 +1,181 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { badRequest } from './envelope';
+import type { PushHub } from './push';
+
+/**
+ * Alert areas: a user may ask for alerts about publications placed within a
+ * radius of a point, for some animals and publication types, instead of the
+ * city rule (same city and a pet of the same animal). Filing looks an area up
+ * by its centre: for each radius, the centres within that radius of the
+ * publication's point lie in a small latitude/longitude box, which the search
+ * table's key (animal, type, radius, lat, lon) walks for the publication's
+ * animal and type; the exact distance then decides on those few rows.
+ */
+
+export const RADIOS_KM = [1, 2, 5, 10, 20] as const;
+export const TIPOS_ZONA = ['perdido', 'visto', 'encontrado', 'adoptable'] as const;
+
+export const MSG_COORDENADAS = 'Las coordenadas del centro no son válidas';
+export const MSG_RADIO = 'El radio debe ser de 1, 2, 5, 10 o 20 km';
+export const MSG_ANIMALES = 'Elegí al menos un animal';
+export const MSG_ANIMAL_DESCONOCIDO = 'Uno de los animales elegidos no existe';
+export const MSG_TIPOS = 'Elegí al menos un tipo de publicación';
+export const MSG_TIPO_DESCONOCIDO = 'Uno de los tipos de publicación elegidos no existe';
+
+/** Longest list accepted before looking at its entries. */
+const MAX_LIST = 50;
+const EARTH_RADIUS_KM = 6371;
+const KM_PER_DEGREE = (2 * Math.PI * EARTH_RADIUS_KM) / 360;
+/** The box is a little larger than the circle: the exact distance decides at its edge. */
+const BOX_MARGIN = 1.01;
+
+/** An area as the app reads and sends it. */
+export interface ZonaAlertas {
+  latitud: number;
+  longitud: number;
+  radio: number;
+  animalesId: number[];
+  tipos: string[];
+}
+
+interface ZonaRow {
+  lat: number;
+  lon: number;
+  radio_km: number;
+  animales: string;
+  tipos: string;
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function animalIds(value: unknown): number[] {
+  if (!Array.isArray(value) || value.length === 0) throw badRequest(MSG_ANIMALES);
+  if (value.length > MAX_LIST) throw badRequest(MSG_ANIMAL_DESCONOCIDO);
+  const ids = value.map((id) => (typeof id === 'string' && /^[1-9][0-9]{0,9}$/.test(id) ? Number(id) : id));
+  if (!ids.every((id): id is number => Number.isSafeInteger(id) && (id as number) > 0)) throw badRequest(MSG_ANIMAL_DESCONOCIDO);
+  return [...new Set(ids)].sort((a, b) => a - b);
+}
+
+function tipos(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length === 0) throw badRequest(MSG_TIPOS);
+  if (!value.every((t): t is string => (TIPOS_ZONA as readonly unknown[]).includes(t))) throw badRequest(MSG_TIPO_DESCONOCIDO);
+  // kept in the catalog's order, whatever order they came in
+  return TIPOS_ZONA.filter((t) => value.includes(t));
+}
+
+/** Checks an area sent by the app; every fault is a 400 with its reason, and nothing is kept. */
+export function validZona(body: Record<string, unknown>): ZonaAlertas {
+  const { latitud, longitud, radio } = body;
+  if (!isNumber(latitud) || !isNumber(longitud) || Math.abs(latitud) > 90 || Math.abs(longitud) > 180) throw badRequest(MSG_COORDENADAS);
+  if (!(RADIOS_KM as readonly unknown[]).includes(radio)) throw badRequest(MSG_RADIO);
+  return { latitud, longitud, radio: radio as number, animalesId: animalIds(body.animalesId), tipos: tipos(body.tipos) };
+}
+
+/** Half the height and width, in degrees, of a box holding every point within `km` of a latitude. */
+function halfBox(lat: number, radiusKm: number): { dLat: number; dLon: number } {
+  const km = radiusKm * BOX_MARGIN;
+  const cos = Math.cos((lat * Math.PI) / 180);
+  return { dLat: km / KM_PER_DEGREE, dLon: cos < 1e-6 ? 180 : Math.min(180, km / (KM_PER_DEGREE * cos)) };
+}
+
+/** Great-circle distance from the bound point (@lat, @lon) to the area's centre, in kilometres. */
+const DISTANCE_SQL = `2 * ${EARTH_RADIUS_KM} * asin(min(1, sqrt(
+  pow(sin(radians(z.lat - @lat) / 2), 2) + cos(radians(@lat)) * cos(radians(z.lat)) * pow(sin(radians(z.lon - @lon) / 2), 2))))`;
+
+/** One branch per radius, each on its own narrow band of the index. */
+export const AREA_SQL = RADIOS_KM.map(
+  (km) => `SELECT z.usuario_id FROM zonas_alerta_busqueda z
+   WHERE z.animal_id = @animal AND z.tipo = @tipo AND z.radio_km = ${km}
+     AND z.lat BETWEEN @lat - @dLat${km} AND @lat + @dLat${km} AND z.lon BETWEEN @lon - @dLon${km} AND @lon + @dLon${km}
+     AND z.usuario_id <> @author AND ${DISTANCE_SQL} <= ${km}`,
+).join('\nUNION ALL\n');
+
+export interface Filed {
+  lat: number | null;
+  lon: number | null;
+  animalId: number;
+  tipo: string;
+  authorId: number;
+}
+
+/** The parameters of AREA_SQL for a publication with a point. */
+export function areaParams(filed: Filed & { lat: number; lon: number }): Record<string, number | string> {
+  const params: Record<string, number | string> = { lat: filed.lat, lon: filed.lon, author: filed.authorId, tipo: filed.tipo, animal: filed.animalId };
+  for (const km of RADIOS_KM) {
+    const { dLat, dLon } = halfBox(filed.lat, km);
+    params[`dLat${km}`] = dLat;
+    params[`dLon${km}`] = dLon;
+  }
+  return params;
+}
+
+/** Reads, stores and removes users' areas, and files publications by them. */
+export class AreaAlerts {
+  private readonly byUser: Statement;
+  private readonly upsert: Statement;
+  private readonly remove: Statement;
+  private readonly unsearch: Statement;
+  private readonly search: Statement;
+  private readonly store: (userId: number, zona: ZonaAlertas, stamp: string) => void;
+  private readonly knownAnimals: Statement;
+  private readonly insertAlerts: Statement;
+
+  constructor(
+    db: Database,
+    private readonly push: Pick<PushHub, 'alertFiled'>,
+  ) {
+    this.byUser = db.prepare('SELECT lat, lon, radio_km, animales, tipos FROM zonas_alerta WHERE usuario_id = ?');
+    this.upsert = db.prepare(
+      `INSERT INTO zonas_alerta (usuario_id, lat, lon, radio_km, animales, tipos, actualizado) VALUES (@user, @lat, @lon, @radio, @animales, @tipos, @stamp)
+       ON CONFLICT (usuario_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon, radio_km = excluded.radio_km,
+         animales = excluded.animales, tipos = excluded.tipos, actualizado = excluded.actualizado`,
+    );
+    this.remove = db.prepare('DELETE FROM zonas_alerta WHERE usuario_id = ?');
+    this.unsearch = db.prepare('DELETE FROM zonas_alerta_busqueda WHERE usuario_id = ?');
+    this.search = db.prepare('INSERT INTO zonas_alerta_busqueda (animal_id, tipo, radio_km, lat, lon, usuario_id) VALUES (?, ?, ?, ?, ?, ?)');
+    this.store = db.transaction((userId: number, zona: ZonaAlertas, stamp: string) => {
+      const animales = JSON.stringify(zona.animalesId);
+      if ((this.knownAnimals.get(animales) as number) !== zona.animalesId.length) throw badRequest(MSG_ANIMAL_DESCONOCIDO);
+      this.upsert.run({ user: userId, lat: zona.latitud, lon: zona.longitud, radio: zona.radio, animales, tipos: JSON.stringify(zona.tipos), stamp });
+      this.unsearch.run(userId);
+      for (const animal of zona.animalesId) {
+        for (const tipo of zona.tipos) this.search.run(animal, tipo, zona.radio, zona.latitud, zona.longitud, userId);
+      }
+    });
+    this.knownAnimals = db.prepare('SELECT count(*) FROM animales WHERE id IN (SELECT value FROM json_each(?))').pluck();
+    // one statement writes them all; RETURNING gives only the alerts it added
+    this.insertAlerts = db.prepare(
+      `INSERT OR IGNORE INTO alertas (usuario_id, publicacion_id, leido, creado)
+       SELECT usuario_id, @publication, 0, @stamp FROM (${AREA_SQL}) WHERE true RETURNING usuario_id`,
+    ).pluck();
+  }
+
+  get(userId: number): ZonaAlertas | null {
+    const row = this.byUser.get(userId) as ZonaRow | undefined;
+    if (row === undefined) return null;
+    return { latitud: row.lat, longitud: row.lon, radio: row.radio_km, animalesId: JSON.parse(row.animales) as number[], tipos: JSON.parse(row.tipos) as string[] };
+  }
+
+  /** Stores the user's area (replacing the one they had) after checking its animals against the catalog. */
+  set(userId: number, zona: ZonaAlertas, stamp: string): ZonaAlertas {
+    this.store(userId, zona, stamp);
+    return zona;
+  }
+
+  clear(userId: number): void {
+    this.remove.run(userId);
+  }
+
+  /**
+   * Files a new publication as an unread alert to every user, other than its
+   * author, whose area holds its point and takes its animal and type; an alert the user already has (by another rule) is left alone
+   * and not announced again. Called inside the publishing transaction.
+   */
+  file(publicationId: number, filed: Filed, stamp: string): number[] {
+    const { lat, lon } = filed;
+    if (lat === null || lon === null) return [];
+    const added = this.insertAlerts.all({ ...areaParams({ ...filed, lat, lon }), publication: publicationId, stamp }) as number[];
+    for (const userId of added) this.push.alertFiled(userId, publicationId);
+    return added;
+  }
+}
