@@ -30,6 +30,8 @@ import publicacionesRoutes from './routes/publicaciones';
 import publicarRoutes from './routes/publicar';
 import pushRoutes from './routes/push';
 import alertasRoutes from './routes/alertas';
+import coincidenciasRoutes from './routes/coincidencias';
+import { Matching } from './matching';
 import { PushHub } from './push';
 import { VigenciaJob } from './vigencia';
 import vigenciaRoutes from './routes/vigencia';
@@ -101,6 +103,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.decorate('clock', clock);
     app.decorate('push', new PushHub(db, clock));
     app.decorate('vigencia', new VigenciaJob(db, clock, app.push, settings.vigencia));
+    app.decorate('matching', new Matching(db, app.push));
     app.decorateRequest('usuarioId', 0);
     app.addHook('onClose', async () => db.close());
 
@@ -151,6 +154,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(alertasRoutes);
     await app.register(zonaAlertasRoutes);
     await app.register(vigenciaRoutes);
+    await app.register(coincidenciasRoutes);
     await app.register(pushRoutes);
     await app.register(fileRoutes);
     await app.register(mapRoutes);

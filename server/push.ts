@@ -21,7 +21,7 @@ declare module 'fastify' {
 
 /** The custom data of a notification: what the app opens when it is tapped. */
 export interface NotificationData {
-  tipo: 'publicacion' | 'vacuna' | 'instruccion' | 'confirmar';
+  tipo: 'publicacion' | 'vacuna' | 'instruccion' | 'confirmar' | 'coincidencia';
   [key: string]: unknown;
 }
 

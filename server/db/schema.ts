@@ -364,6 +364,32 @@ export const MIGRATIONS: readonly string[] = [
   -- publications older than this version count from its start, so no owner is asked about all at once
   UPDATE publicaciones SET confirmada = strftime('%Y-%m-%d %H:%M:%S', 'now');
   `,
+  `
+  -- The open street reports (lost, seen, found; not resolved; with a place and
+  -- an event day), as matching looks them up: by place, event day (days since
+  -- 2000-01-01), side (0 lost, 1 seen or found) and animal. Kept by the
+  -- triggers below, so a resolved or deleted report leaves it at once.
+  CREATE VIRTUAL TABLE coincidencias_lugar USING rtree(
+    id, min_lat, max_lat, min_lon, max_lon, min_dia, max_dia, min_lado, max_lado, min_animal, max_animal
+  );
+  CREATE VIEW coincidencias_fuente AS
+    SELECT p.id, p.lat, p.lon, julianday(substr(p.fecha_evento, 1, 10)) - 2451544.5 AS dia,
+      CASE p.tipo WHEN 'perdido' THEN 0 ELSE 1 END AS lado, r.animal_id
+    FROM publicaciones p JOIN razas r ON r.id = p.raza_id
+    WHERE p.tipo IN ('perdido', 'visto', 'encontrado') AND p.resuelto = 0
+      AND p.lat IS NOT NULL AND p.lon IS NOT NULL AND julianday(substr(p.fecha_evento, 1, 10)) IS NOT NULL;
+  INSERT INTO coincidencias_lugar SELECT id, lat, lat, lon, lon, dia, dia, lado, lado, animal_id, animal_id FROM coincidencias_fuente;
+  CREATE TRIGGER coincidencias_alta AFTER INSERT ON publicaciones BEGIN
+    INSERT INTO coincidencias_lugar SELECT id, lat, lat, lon, lon, dia, dia, lado, lado, animal_id, animal_id FROM coincidencias_fuente WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER coincidencias_cambio AFTER UPDATE OF tipo, raza_id, resuelto, lat, lon, fecha_evento ON publicaciones BEGIN
+    DELETE FROM coincidencias_lugar WHERE id = OLD.id;
+    INSERT INTO coincidencias_lugar SELECT id, lat, lat, lon, lon, dia, dia, lado, lado, animal_id, animal_id FROM coincidencias_fuente WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER coincidencias_baja AFTER DELETE ON publicaciones BEGIN
+    DELETE FROM coincidencias_lugar WHERE id = OLD.id;
+  END;
+  `,
 ];
 
 /** Brings the database up to the latest migration; returns the version it found. */

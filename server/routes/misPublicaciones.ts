@@ -90,7 +90,7 @@ export default async function misPublicacionesRoutes(app: FastifyInstance): Prom
       fotos.set(photo.id, list);
     }
     const rows = ownList.all(request.usuarioId) as OwnRow[];
-    return ok(rows.map((row) => toMiPublicacion(row, fotos.get(row.id) ?? [])));
+    return ok(rows.map((row) => ({ ...toMiPublicacion(row, fotos.get(row.id) ?? []), ...app.matching.countField(row.id, row.tipo) })));
   });
 
   const change = db.transaction((id: number, body: ChangeBody, userId: number): MiPublicacion => {

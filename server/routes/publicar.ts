@@ -362,6 +362,7 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
     fileAlerts(publicationId, body, pet, userId, now, stamp);
     const animalId = animalOfBreed.get(pet.raza_id) as number | undefined;
     if (animalId !== undefined) areas.file(publicationId, { lat: ubicacion.lat, lon: ubicacion.lon, animalId, tipo: body.tipo, authorId: userId }, stamp);
+    app.matching.published(publicationId);
     return publicationId;
   });
 

@@ -1,0 +1,76 @@
+import type { Database } from 'better-sqlite3';
+import { ownedRow } from '../auth';
+import type { PushHub } from '../push';
+import { Feed, type Publicacion } from '../routes/publicaciones';
+import { Matcher, type Candidate } from './candidates';
+
+/**
+ * Possible matches between lost reports and seen or found ones: the ranked
+ * candidates of a user's own report, their count on the user's own list, and
+ * the "coincidencia" push to the owners of open lost reports when a new
+ * sighting is published that may be their pet.
+ */
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    matching: Matching;
+  }
+}
+
+export interface Coincidencia extends Publicacion {
+  puntaje: number;
+  distanciaKm: number;
+}
+
+const SIGHTING_TIPOS: ReadonlySet<string> = new Set(['visto', 'encontrado']);
+const STREET_TIPOS: ReadonlySet<string> = new Set(['perdido', 'visto', 'encontrado']);
+const WHAT: Record<string, string> = { visto: 'vista', encontrado: 'encontrada' };
+
+export class Matching {
+  readonly matcher: Matcher;
+  private readonly feed: Feed;
+
+  constructor(
+    db: Database,
+    private readonly push: PushHub,
+  ) {
+    this.matcher = new Matcher(db);
+    this.feed = new Feed(db);
+  }
+
+  /** The ranked candidates of the user's own report as publication records; a 404 for any other id. */
+  coincidenciasDe(publicationId: number, userId: number): Coincidencia[] {
+    const row = ownedRow(this.matcher.report(publicationId), userId);
+    const candidates = new Map<number, Candidate>(this.matcher.candidatesOf(row).map((c) => [c.id, c]));
+    return this.feed.withIds([...candidates.keys()]).map((record) => {
+      const c = candidates.get(record.publicacionId) as Candidate;
+      return { ...record, puntaje: c.puntaje, distanciaKm: c.distanciaKm };
+    });
+  }
+
+  /** `coincidencias` for a street report of the user's own list; nothing for an adoption offer. */
+  countField(publicationId: number, tipo: string): { coincidencias?: number } {
+    if (!STREET_TIPOS.has(tipo)) return {};
+    const row = this.matcher.report(publicationId);
+    return { coincidencias: row === undefined ? 0 : this.matcher.candidatesOf(row).length };
+  }
+
+  /**
+   * Called where a publication is created, inside its transaction: once it
+   * is committed, a seen or found report notifies the owners of the open lost
+   * reports with alerts on that it may match.
+   */
+  published(publicationId: number): void {
+    setImmediate(() => this.notify(publicationId));
+  }
+
+  private notify(publicationId: number): void {
+    const row = this.matcher.report(publicationId);
+    if (row === undefined || !SIGHTING_TIPOS.has(row.tipo)) return;
+    for (const lost of this.matcher.candidatesOf(row)) {
+      if (!lost.alertas) continue;
+      const body = `Una mascota ${WHAT[row.tipo] ?? 'vista'} a ${lost.distanciaKm.toLocaleString('es-PY')} km puede ser la tuya. Tocá para verla.`;
+      this.push.send(lost.usuarioId, 'Posible coincidencia', body, { tipo: 'coincidencia', publicacionId: lost.id });
+    }
+  }
+}
