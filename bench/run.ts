@@ -14,6 +14,7 @@ const FIGURES: Array<() => Promise<{ default: Figure }>> = [
   () => import('./feed.ts'),
   () => import('./listing.ts'),
   () => import('./zonas.ts'),
+  () => import('./matching.ts'),
 ];
 
 const args = process.argv.slice(2);

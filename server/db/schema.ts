@@ -366,25 +366,31 @@ export const MIGRATIONS: readonly string[] = [
   `,
   `
   -- The open street reports (lost, seen, found; not resolved; with a place and
-  -- an event day), as matching looks them up: by place, event day (days since
-  -- 2000-01-01), side (0 lost, 1 seen or found) and animal. Kept by the
-  -- triggers below, so a resolved or deleted report leaves it at once.
+  -- an event day; not expired), as matching looks them up: by place, event day (days since
+  -- 2000-01-01), side (0 lost, 1 seen or found) and animal, carrying what the
+  -- score reads, so finding candidates never touches the publications table.
+  -- Kept by the triggers below: a resolved, expired or deleted report leaves it at once.
   CREATE VIRTUAL TABLE coincidencias_lugar USING rtree(
-    id, min_lat, max_lat, min_lon, max_lon, min_dia, max_dia, min_lado, max_lado, min_animal, max_animal
+    id, min_lat, max_lat, min_lon, max_lon, min_dia, max_dia, min_lado, max_lado, min_animal, max_animal,
+    +usuario_id, +alertas, +raza_id, +mestiza, +color_id, +sexo, +tamano, +edad, +lat, +lon, +fecha_evento
   );
   CREATE VIEW coincidencias_fuente AS
-    SELECT p.id, p.lat, p.lon, julianday(substr(p.fecha_evento, 1, 10)) - 2451544.5 AS dia,
-      CASE p.tipo WHEN 'perdido' THEN 0 ELSE 1 END AS lado, r.animal_id
+    SELECT p.id, p.lat AS lat0, p.lat AS lat1, p.lon AS lon0, p.lon AS lon1,
+      julianday(substr(p.fecha_evento, 1, 10)) - 2451544.5 AS dia0, julianday(substr(p.fecha_evento, 1, 10)) - 2451544.5 AS dia1,
+      CASE p.tipo WHEN 'perdido' THEN 0 ELSE 1 END AS lado0, CASE p.tipo WHEN 'perdido' THEN 0 ELSE 1 END AS lado1,
+      r.animal_id AS animal0, r.animal_id AS animal1,
+      p.usuario_id, p.alertas, p.raza_id, lower(trim(r.nombre)) IN ('mestizo', 'mestiza', 'cruza', 'mixto', 'sin raza') AS mestiza,
+      p.color_id, p.sexo, p.tamano, p.edad, p.lat, p.lon, substr(p.fecha_evento, 1, 10) AS fecha_evento
     FROM publicaciones p JOIN razas r ON r.id = p.raza_id
-    WHERE p.tipo IN ('perdido', 'visto', 'encontrado') AND p.resuelto = 0
+    WHERE p.tipo IN ('perdido', 'visto', 'encontrado') AND p.resuelto = 0 AND p.vencida = 0
       AND p.lat IS NOT NULL AND p.lon IS NOT NULL AND julianday(substr(p.fecha_evento, 1, 10)) IS NOT NULL;
-  INSERT INTO coincidencias_lugar SELECT id, lat, lat, lon, lon, dia, dia, lado, lado, animal_id, animal_id FROM coincidencias_fuente;
+  INSERT INTO coincidencias_lugar SELECT * FROM coincidencias_fuente;
   CREATE TRIGGER coincidencias_alta AFTER INSERT ON publicaciones BEGIN
-    INSERT INTO coincidencias_lugar SELECT id, lat, lat, lon, lon, dia, dia, lado, lado, animal_id, animal_id FROM coincidencias_fuente WHERE id = NEW.id;
+    INSERT INTO coincidencias_lugar SELECT * FROM coincidencias_fuente WHERE id = NEW.id;
   END;
-  CREATE TRIGGER coincidencias_cambio AFTER UPDATE OF tipo, raza_id, resuelto, lat, lon, fecha_evento ON publicaciones BEGIN
+  CREATE TRIGGER coincidencias_cambio AFTER UPDATE ON publicaciones BEGIN
     DELETE FROM coincidencias_lugar WHERE id = OLD.id;
-    INSERT INTO coincidencias_lugar SELECT id, lat, lat, lon, lon, dia, dia, lado, lado, animal_id, animal_id FROM coincidencias_fuente WHERE id = NEW.id;
+    INSERT INTO coincidencias_lugar SELECT * FROM coincidencias_fuente WHERE id = NEW.id;
   END;
   CREATE TRIGGER coincidencias_baja AFTER DELETE ON publicaciones BEGIN
     DELETE FROM coincidencias_lugar WHERE id = OLD.id;

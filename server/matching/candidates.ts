@@ -1,34 +1,40 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { DAYS_BEFORE, MAX_RADIUS_KM, THRESHOLD, WINDOW_DAYS, isMixedBreed, score, type Report } from './score';
+import { DAYS_BEFORE, MAX_RADIUS_KM, THRESHOLD, WINDOW_DAYS, score, type Report } from './score';
 
 /**
  * Finds the candidates of a report. The open street reports (lost, seen,
  * found; not resolved; with a place and an event day) are kept by triggers in
  * the R*Tree `coincidencias_lugar`, by latitude, longitude, event day, side
- * (0 lost, 1 seen or found) and animal. One query over it takes the box of
- * MAX_RADIUS_KM around the report, the day window and the other side of the
- * same animal, so only near rows are ever read; the score then drops those
- * outside the radius of their day and those below the threshold.
+ * (0 lost, 1 seen or found) and animal, with the fields the score reads beside
+ * them. One query over it takes the box of MAX_RADIUS_KM around the report,
+ * the day window and the other side of the same animal, so only near rows are
+ * read, and only from the tree; the score then drops those outside the radius
+ * of their day and those below the threshold.
  */
 
-/** Day numbers in the tree count from 2000-01-01, small enough to stay exact in its 32-bit floats. */
-export const DAY_ZERO_JULIAN = 2451544.5;
-
-export interface MatchRow {
+/** A report as the tree holds it. */
+export interface TreeRow {
   id: number;
   usuario_id: number;
-  tipo: string;
   alertas: number;
-  animal_id: number | null;
+  lado: number;
+  dia: number;
+  animal_id: number;
   raza_id: number | null;
-  raza: string | null;
+  mestiza: number;
   color_id: number | null;
   sexo: string;
   tamano: string;
   edad: string;
-  lat: number | null;
-  lon: number | null;
-  fecha_evento: string | null;
+  lat: number;
+  lon: number;
+  fecha_evento: string;
+}
+
+/** A publication as the owner check reads it. */
+export interface OwnedReport {
+  id: number;
+  usuario_id: number;
 }
 
 export interface Candidate {
@@ -40,25 +46,23 @@ export interface Candidate {
   dias: number;
 }
 
-const ROW = `p.id, p.usuario_id, p.tipo, p.alertas, r.animal_id, p.raza_id, r.nombre AS raza, p.color_id, p.sexo, p.tamano, p.edad,
-  p.lat, p.lon, p.fecha_evento`;
+const TREE_ROW = `id, usuario_id, alertas, min_lado AS lado, min_dia AS dia, min_animal AS animal_id, raza_id, mestiza, color_id, sexo,
+  tamano, edad, lat, lon, fecha_evento`;
 
 /** The R*Tree query: every open report of the other side and the same animal in the box and the day window. */
-export const CANDIDATES_SQL = `SELECT ${ROW}
-  FROM coincidencias_lugar g JOIN publicaciones p ON p.id = g.id LEFT JOIN razas r ON r.id = p.raza_id
-  WHERE g.min_lat <= @maxLat AND g.max_lat >= @minLat AND g.min_lon <= @maxLon AND g.max_lon >= @minLon
-    AND g.min_dia <= @lastDay AND g.max_dia >= @firstDay
-    AND g.min_lado <= @side AND g.max_lado >= @side AND g.min_animal <= @animal AND g.max_animal >= @animal
-    AND p.usuario_id <> @author`;
+export const CANDIDATES_SQL = `SELECT ${TREE_ROW} FROM coincidencias_lugar
+  WHERE min_lat <= @maxLat AND max_lat >= @minLat AND min_lon <= @maxLon AND max_lon >= @minLon
+    AND min_dia <= @lastDay AND max_dia >= @firstDay
+    AND min_lado <= @side AND max_lado >= @side AND min_animal <= @animal AND max_animal >= @animal
+    AND usuario_id <> @author`;
 
-const LOST = 'perdido';
-const STREET_TIPOS: ReadonlySet<string> = new Set([LOST, 'visto', 'encontrado']);
+const LOST_SIDE = 0;
 
-function toReport(row: MatchRow): Report {
+function toReport(row: TreeRow): Report {
   return {
     animalId: row.animal_id,
     razaId: row.raza_id,
-    mixedBreed: isMixedBreed(row.raza),
+    mixedBreed: row.mestiza === 1,
     colorId: row.color_id,
     sexo: row.sexo,
     tamano: row.tamano,
@@ -83,40 +87,42 @@ export class Matcher {
   readonly candidatesQuery: Statement;
 
   constructor(db: Database) {
-    this.reportById = db.prepare(`SELECT ${ROW} FROM publicaciones p LEFT JOIN razas r ON r.id = p.raza_id WHERE p.id = ?`);
-    this.inTree = db.prepare('SELECT min_dia FROM coincidencias_lugar WHERE id = ?').pluck();
+    this.reportById = db.prepare('SELECT id, usuario_id, tipo FROM publicaciones WHERE id = ?');
+    this.inTree = db.prepare(`SELECT ${TREE_ROW} FROM coincidencias_lugar WHERE id = ?`);
     this.candidatesQuery = db.prepare(CANDIDATES_SQL);
   }
 
-  /** The parameters of the tree query for a report, or null when the report cannot match anything. */
-  queryParams(row: MatchRow): Record<string, number> | null {
-    if (!STREET_TIPOS.has(row.tipo) || row.animal_id === null || row.lat === null || row.lon === null) return null;
-    const day = this.inTree.get(row.id) as number | undefined;
-    // not in the tree: resolved, without a day, or of no animal
-    if (day === undefined) return null;
-    const lost = row.tipo === LOST;
+  /** A publication for the owner check, or undefined. */
+  report(id: number): (OwnedReport & { tipo: string }) | undefined {
+    return this.reportById.get(id) as (OwnedReport & { tipo: string }) | undefined;
+  }
+
+  /** The report as the tree holds it; undefined when it cannot match (resolved, no day, no animal, not a street report). */
+  entry(id: number): TreeRow | undefined {
+    return this.inTree.get(id) as TreeRow | undefined;
+  }
+
+  /** The parameters of the tree query for a report's entry. */
+  queryParams(row: TreeRow): Record<string, number> {
+    const lost = row.lado === LOST_SIDE;
     return {
       ...box(row.lat, row.lon, MAX_RADIUS_KM),
-      firstDay: lost ? day - DAYS_BEFORE : day - WINDOW_DAYS,
-      lastDay: lost ? day + WINDOW_DAYS : day + DAYS_BEFORE,
+      firstDay: lost ? row.dia - DAYS_BEFORE : row.dia - WINDOW_DAYS,
+      lastDay: lost ? row.dia + WINDOW_DAYS : row.dia + DAYS_BEFORE,
       side: lost ? 1 : 0,
       animal: row.animal_id,
       author: row.usuario_id,
     };
   }
 
-  report(id: number): MatchRow | undefined {
-    return this.reportById.get(id) as MatchRow | undefined;
-  }
-
   /** The candidates of a report at or above the threshold, best first (then nearest, then by id). */
-  candidatesOf(row: MatchRow): Candidate[] {
-    const params = this.queryParams(row);
-    if (params === null) return [];
+  candidatesOf(id: number): Candidate[] {
+    const row = this.entry(id);
+    if (row === undefined) return [];
     const self = toReport(row);
-    const lost = row.tipo === LOST;
+    const lost = row.lado === LOST_SIDE;
     const found: Candidate[] = [];
-    for (const other of this.candidatesQuery.all(params) as MatchRow[]) {
+    for (const other of this.candidatesQuery.all(this.queryParams(row)) as TreeRow[]) {
       const result = lost ? score(self, toReport(other)) : score(toReport(other), self);
       if (result === null || result.puntaje < THRESHOLD) continue;
       found.push({ id: other.id, usuarioId: other.usuario_id, alertas: other.alertas === 1, ...result });

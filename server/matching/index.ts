@@ -40,8 +40,8 @@ export class Matching {
 
   /** The ranked candidates of the user's own report as publication records; a 404 for any other id. */
   coincidenciasDe(publicationId: number, userId: number): Coincidencia[] {
-    const row = ownedRow(this.matcher.report(publicationId), userId);
-    const candidates = new Map<number, Candidate>(this.matcher.candidatesOf(row).map((c) => [c.id, c]));
+    ownedRow(this.matcher.report(publicationId), userId);
+    const candidates = new Map<number, Candidate>(this.matcher.candidatesOf(publicationId).map((c) => [c.id, c]));
     return this.feed.withIds([...candidates.keys()]).map((record) => {
       const c = candidates.get(record.publicacionId) as Candidate;
       return { ...record, puntaje: c.puntaje, distanciaKm: c.distanciaKm };
@@ -50,9 +50,7 @@ export class Matching {
 
   /** `coincidencias` for a street report of the user's own list; nothing for an adoption offer. */
   countField(publicationId: number, tipo: string): { coincidencias?: number } {
-    if (!STREET_TIPOS.has(tipo)) return {};
-    const row = this.matcher.report(publicationId);
-    return { coincidencias: row === undefined ? 0 : this.matcher.candidatesOf(row).length };
+    return STREET_TIPOS.has(tipo) ? { coincidencias: this.matcher.candidatesOf(publicationId).length } : {};
   }
 
   /**
@@ -67,7 +65,7 @@ export class Matching {
   private notify(publicationId: number): void {
     const row = this.matcher.report(publicationId);
     if (row === undefined || !SIGHTING_TIPOS.has(row.tipo)) return;
-    for (const lost of this.matcher.candidatesOf(row)) {
+    for (const lost of this.matcher.candidatesOf(publicationId)) {
       if (!lost.alertas) continue;
       const body = `Una mascota ${WHAT[row.tipo] ?? 'vista'} a ${lost.distanciaKm.toLocaleString('es-PY')} km puede ser la tuya. Tocá para verla.`;
       this.push.send(lost.usuarioId, 'Posible coincidencia', body, { tipo: 'coincidencia', publicacionId: lost.id });

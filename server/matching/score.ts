@@ -51,20 +51,15 @@ export const DAYS_BEFORE = 1;
 export const MIN_RADIUS_KM = 5;
 export const MAX_RADIUS_KM = 25;
 export const RADIUS_KM_PER_DAY = 1;
-export const THRESHOLD = 55;
+export const THRESHOLD = 70;
 
 export const WEIGHTS = { breed: 25, colour: 20, sex: 10, size: 10, age: 5, place: 20, time: 10 } as const;
 
 const UNKNOWN_SEX: ReadonlySet<string> = new Set(['-', 'nose', '']);
 const SIZES = ['Chico', 'Mediano', 'Grande'];
 const AGES = ['Cachorro', 'Joven', 'Adulto'];
-const MIXED_BREEDS: ReadonlySet<string> = new Set(['mestizo', 'mestiza', 'cruza', 'mixto', 'sin raza', 'desconocida']);
 
 const DAY_MS = 86_400_000;
-
-export function isMixedBreed(name: string | null | undefined): boolean {
-  return name !== null && name !== undefined && MIXED_BREEDS.has(name.trim().toLowerCase());
-}
 
 /** How far from the lost place a sighting may be, `days` after the loss. */
 export function radiusKm(days: number): number {

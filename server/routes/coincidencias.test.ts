@@ -121,8 +121,8 @@ describe('user/mis-publicaciones/:id/coincidencias', () => {
       .prepare(`EXPLAIN QUERY PLAN ${t.app.matching.matcher.candidatesQuery.source}`)
       .all({ minLat: 0, maxLat: 1, minLon: 0, maxLon: 1, firstDay: 0, lastDay: 1, side: 1, animal: 1, author: 1 }) as Array<{ detail: string }>;
     const details = plan.map((row) => row.detail).join('\n');
-    expect(details).toMatch(/SCAN g VIRTUAL TABLE INDEX/);
-    expect(details).not.toMatch(/SCAN p\b/);
+    expect(details).toMatch(/SCAN coincidencias_lugar VIRTUAL TABLE INDEX 2:/);
+    expect(details).not.toMatch(/publicaciones/);
   });
 });
 
