@@ -365,11 +365,12 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE publicaciones SET confirmada = strftime('%Y-%m-%d %H:%M:%S', 'now');
   `,
   `
-  -- The open street reports (lost, seen, found; not resolved; with a place and
-  -- an event day; not expired), as matching looks them up: by place, event day (days since
-  -- 2000-01-01), side (0 lost, 1 seen or found) and animal, carrying what the
-  -- score reads, so finding candidates never touches the publications table.
-  -- Kept by the triggers below: a resolved, expired or deleted report leaves it at once.
+  -- The open street reports (lost, seen, found; not resolved, not expired;
+  -- with a place and an event day), as matching looks them up: by place, event
+  -- day (days since 2000-01-01), side (0 lost, 1 seen or found) and animal,
+  -- carrying what the score reads, so finding candidates never touches the
+  -- publications table. Kept by the triggers below: a resolved, expired or
+  -- deleted report leaves it at once.
   CREATE VIRTUAL TABLE coincidencias_lugar USING rtree(
     id, min_lat, max_lat, min_lon, max_lon, min_dia, max_dia, min_lado, max_lado, min_animal, max_animal,
     +usuario_id, +alertas, +raza_id, +mestiza, +color_id, +sexo, +tamano, +edad, +lat, +lon, +fecha_evento
