@@ -3,9 +3,16 @@ import type { Services } from '../../services';
 import { withOverlay } from '../../services/base/overlay';
 import { leerMascota, portadaDe, type Mascota, type Vacuna } from '../../services/quirbel/mascota';
 
+/** How the last load ended: the sheet shown, no such pet of this user, or a failure to retry. */
+export type EstadoFicha = 'cargando' | 'listo' | 'noEncontrada' | 'error';
+
 /** The pet sheet: data, donor data, vaccinations and the cover photo, read-only. */
 export class MiMascotaCtrl {
-  readonly state = reactive<{ mascota: Mascota | null; mostrarLoader: boolean }>({ mascota: null, mostrarLoader: true });
+  readonly state = reactive<{ mascota: Mascota | null; mostrarLoader: boolean; estado: EstadoFicha }>({
+    mascota: null,
+    mostrarLoader: true,
+    estado: 'cargando',
+  });
 
   constructor(
     private readonly services: Services,
@@ -17,16 +24,25 @@ export class MiMascotaCtrl {
     void this.cargar();
   }
 
-  private async cargar(): Promise<void> {
+  async cargar(): Promise<void> {
     const { api, platform, storage } = this.services;
+    this.state.estado = 'cargando';
     await withOverlay(platform.ui, 'Obteniendo...', async () => {
       const response = await api.httpRequest({ url: api.getServiceUrl(['user/mascotas', encodeURIComponent(this.id)]), method: 'GET' });
       const datos = response.ok && response.envelope && !response.envelope.error ? response.envelope.datos : undefined;
       const mascota = leerMascota(datos);
-      if (!mascota) return;
+      if (!mascota) {
+        this.state.estado = response.status === 404 || response.status === 403 ? 'noEncontrada' : 'error';
+        return;
+      }
       storage.setData('mascotaEditada', datos);
       this.state.mascota = mascota;
+      this.state.estado = 'listo';
     });
+  }
+
+  volverALista(): void {
+    this.services.platform.navigator.go('menu.misMascotas', undefined, { root: true });
   }
 
   readonly cargandoFoto = (cargando: boolean): void => {

@@ -10,7 +10,7 @@ async function setUp(withIon: boolean) {
     history: createMemoryHistory(),
     routes: [
       { path: '/', name: 'login', component: Page },
-      { path: '/menu/actividad', name: 'menu.actividad', component: Page },
+      { path: '/menu', name: 'menu', component: Page, children: [{ path: 'actividad', name: 'menu.actividad', component: Page }] },
       { path: '/mascota/:id', name: 'mascota', component: Page },
     ],
   });
@@ -36,6 +36,16 @@ describe('navigator', () => {
     expect(ion.navigate).toHaveBeenCalledWith({ name: 'mascota', params: { id: 7 } }, direction, action);
   });
 
+  it.each([
+    ['a screen of the side-menu frame by name', (n: ReturnType<typeof createNavigator>) => n.go('menu.actividad', undefined, { back: true }), 'root'],
+    ['a screen of the side-menu frame by address', (n: ReturnType<typeof createNavigator>) => n.goAddress('menu/actividad', { back: true }), 'root'],
+    ['a full screen', (n: ReturnType<typeof createNavigator>) => n.go('mascota', { id: 1 }, { back: true }), 'back'],
+  ])('a step back to %s starts a new history there: %s', async (_case, step, direction) => {
+    const { ion, navigator } = await setUp(true);
+    step(navigator);
+    expect(vi.mocked(ion.navigate).mock.calls[0]?.[1]).toBe(direction);
+  });
+
   it('uses the plain router before Ionic’s exists', async () => {
     const { router, navigator } = await setUp(false);
     navigator.go('menu.actividad', undefined, { replace: true });
@@ -52,8 +62,8 @@ describe('navigator', () => {
   });
 
   it.each([
-    ['menu/actividad', '/menu/actividad'],
     ['#/mascota/3', '/mascota/3'],
+    ['mascota/4', '/mascota/4'],
   ])('opens the in-app address %s', async (address, path) => {
     const { ion, navigator } = await setUp(true);
     navigator.goAddress(address, { back: true });

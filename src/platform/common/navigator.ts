@@ -8,12 +8,20 @@ export interface IonRouterLike {
   canGoBack(): boolean;
 }
 
+/** Whether a location is a screen of the side-menu frame (a child of the "menu" route). */
+function inFrame(router: Router, location: RouteLocationRaw): boolean {
+  return router.resolve(location).matched[0]?.name === 'menu';
+}
+
 export function createNavigator(router: Router, ionRouter: () => IonRouterLike | null, logger: Logger): Navigator {
   const open = (location: RouteLocationRaw, options: NavigateOptions): void => {
     const ion = ionRouter();
     if (ion) {
       // Ionic's router keeps its page stack and transitions in step with the history.
-      const direction = options.root ? 'root' : options.back ? 'back' : options.instant ? 'none' : 'forward';
+      // A step back into the side-menu frame starts a new history, as its menu entries do: a back step kept
+      // there would show a back arrow instead of the menu button, leading to the screen just left.
+      const root = options.root === true || (options.back === true && inFrame(router, location));
+      const direction = root ? 'root' : options.back ? 'back' : options.instant ? 'none' : 'forward';
       ion.navigate(location, direction, options.replace ? 'replace' : 'push');
       return;
     }

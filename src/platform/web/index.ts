@@ -15,6 +15,7 @@ import { createWebAnalytics, createWebFacebook } from './social';
 import { createLazyPush } from './lazyPush';
 import { browserStorage, PrefixedLocalStore, SECURE_PREFIX, STORE_PREFIX } from './store';
 import { createWebUploader } from './uploader';
+import { followTypedAddresses } from './typedAddress';
 
 declare global {
   interface Window {
@@ -39,6 +40,8 @@ export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
   const fetchFn = (url: string, init: RequestInit): Promise<Response> => fetch(url, init);
   const fileStore = new WebFileStore(logger);
   const uuid = browserUuid(storage);
+  const navigator = createNavigator(router, ionRouter, logger);
+  followTypedAddresses(window, router, navigator);
 
   return {
     store,
@@ -59,7 +62,7 @@ export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
     maps: createMaps({ googleMapKey: config.app.googleMapKey, tileUrl: `${settings.mapsHost}/maps/tiles/{z}/{x}/{y}.png` }, logger),
     ...createLazyLinks(logger),
     ui: createUi(logger),
-    navigator: createNavigator(router, ionRouter, logger),
+    navigator,
     clock: createClock(),
     logger,
     lifecycle: createWebLifecycle(logger),
