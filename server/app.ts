@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Authenticator } from './auth';
 import { openDatabase, type Database } from './db';
-import { HttpError, MSG, frameworkError, installEnvelope, trackBodyRead } from './envelope';
+import { HttpError, MSG, clientErrorHandler, frameworkError, installEnvelope, trackBodyRead } from './envelope';
 import { dataFolders, ensureDataFolders, type DataFolders } from './files';
 import fileRoutes from './files';
 import { installLimits } from './limits';
@@ -93,6 +93,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: loggerOptions(settings.log, options.logStream),
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: frameworkError,
+    clientErrorHandler: clientErrorHandler(new Set(settings.origins)),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   });
   try {

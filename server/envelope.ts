@@ -1,4 +1,6 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { describeValidation } from './validationText';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -47,6 +49,8 @@ export const MSG = {
   unauthorized: 'Credenciales inválidas',
   notFound: 'No encontrado',
   tooLarge: 'El archivo o la petición es demasiado grande',
+  headersTooLarge: 'Los encabezados de la petición son demasiado grandes',
+  timeout: 'La petición tardó demasiado',
   unsupported: 'Tipo de contenido no admitido',
   internal: 'Error interno del servidor',
 } as const;
@@ -67,10 +71,7 @@ function send(reply: FastifyReply, status: number, msg: string): FastifyReply {
 function classify(error: FastifyError, request: FastifyRequest): { status: number; msg: string } {
   if (error instanceof HttpError) return { status: error.statusCode, msg: error.message };
   if (error.validation !== undefined) {
-    const where = error.validationContext ?? 'body';
-    const first = error.validation[0];
-    const path = first?.instancePath ? `${where}${first.instancePath}` : where;
-    return { status: 400, msg: `${MSG.badRequest}: ${path} ${first?.message ?? ''}`.trim() };
+    return { status: 400, msg: `${MSG.badRequest}: ${describeValidation(error.validationContext ?? 'body', error.validation[0])}` };
   }
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -98,6 +99,39 @@ function classify(error: FastifyError, request: FastifyRequest): { status: numbe
 export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ code: error.code, status: 400 }, 'request refused');
   void send(reply, 400, MSG.badUrl);
+}
+
+/** The client origin of a request the HTTP parser refused, from the bytes it had read; null when not there. */
+function originOf(rawPacket: unknown): string | null {
+  if (!Buffer.isBuffer(rawPacket)) return null;
+  const match = /\r\norigin:[ \t]*([^\r\n]*)/i.exec(rawPacket.toString('latin1'));
+  return match?.[1]?.trim() ?? null;
+}
+
+/**
+ * For Fastify's clientErrorHandler option: a request the HTTP parser refuses
+ * before routing (headers over the size limit, a broken request line) still
+ * answers the envelope, with CORS for the app's origins, so the app can read why.
+ */
+export function clientErrorHandler(origins: ReadonlySet<string>) {
+  return (error: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const [status, reason, msg] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', MSG.headersTooLarge]
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', MSG.timeout]
+          : [400, 'Bad Request', MSG.badRequest];
+    const body = JSON.stringify({ error: true, msg });
+    const origin = originOf(error.rawPacket);
+    const cors = origin !== null && origins.has(origin) ? `Access-Control-Allow-Origin: ${origin}\r\nAccess-Control-Allow-Credentials: true\r\nVary: Origin\r\n` : '';
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${cors}Connection: close\r\n\r\n${body}`,
+    );
+  };
 }
 
 /**

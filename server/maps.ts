@@ -214,11 +214,11 @@ export default async function mapRoutes(app: FastifyInstance): Promise<void> {
       const q = request.query;
       const [width, height] = (q.size ?? '400x200').split('x').map(Number);
       if (width === undefined || height === undefined || width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) {
-        throw new HttpError(400, `size must be between 1x1 and ${MAX_SIDE}x${MAX_SIDE}`);
+        throw new HttpError(400, `El tamaño del mapa debe estar entre 1x1 y ${MAX_SIDE}x${MAX_SIDE}`);
       }
       // markers is "style|style|lat,lng"; the point is the last segment
       const point = q.markers !== undefined ? parseLatLng(q.markers.split('|').pop()) : parseLatLng(q.center);
-      if (point === null) throw new HttpError(400, 'markers or center must hold a latitude and longitude');
+      if (point === null) throw new HttpError(400, 'El mapa necesita una latitud y una longitud');
       const scale = Number(q.scale ?? '1');
       const zoom = Number(q.zoom ?? '15');
       const key = `${width}x${height}@${scale}/${zoom}/${point[0].toFixed(6)},${point[1].toFixed(6)}`;
@@ -239,7 +239,7 @@ export default async function mapRoutes(app: FastifyInstance): Promise<void> {
       if (point === null) {
         return reply.code(400).send({
           error: true,
-          msg: 'latlng must be "latitude,longitude"',
+          msg: 'La ubicación debe ser "latitud,longitud"',
           status: 'INVALID_REQUEST',
           results: [],
         });
@@ -270,7 +270,7 @@ export default async function mapRoutes(app: FastifyInstance): Promise<void> {
       const [yText, format] = request.params.file.split('.') as [string, 'png' | 'jpg'];
       const y = Number(yText);
       const count = 2 ** z;
-      if (z > 20 || x >= count || y >= count) throw new HttpError(400, 'tile outside the map');
+      if (z > 20 || x >= count || y >= count) throw new HttpError(400, 'Esa parte del mapa no existe');
       const key = `${z}/${x}/${y}.${format}`;
       let tile = tiles.get(key);
       if (tile === undefined) {

@@ -97,6 +97,7 @@ describe('POST p/crearCuenta', () => {
     ['a malformed e-mail', { email: 'rosa.correo.example' }, MSG_EMAIL_FORMATO],
     ['a blank name', { nombre: '   ' }, MSG_DATOS_FALTAN],
     ['a short password', { contrasena: 'abc12' }, MSG_CONTRASENA_CORTA],
+    ['a password one character short of the account screens\' minimum', { contrasena: 'abcd123' }, MSG_CONTRASENA_CORTA],
     ['a birthday that does not exist', { cumpleanos: '1990-02-30' }, MSG_CUMPLEANOS],
     ['a birthday in the future', { cumpleanos: '2030-01-01' }, MSG_CUMPLEANOS],
   ])('refuses %s with a message for the user and creates nothing', async (_name, overrides, msg) => {

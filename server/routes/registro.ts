@@ -13,11 +13,12 @@ export const MSG_USUARIO_FORMATO = 'El nombre de usuario debe tener de 3 a 30 le
 export const MSG_USUARIO_OCUPADO = 'Ese nombre de usuario ya está en uso. Elegí otro.';
 export const MSG_EMAIL_FORMATO = 'El email no es válido.';
 export const MSG_EMAIL_OCUPADO = 'Ya existe una cuenta con ese email.';
-export const MSG_CONTRASENA_CORTA = 'La contraseña debe tener al menos 6 caracteres.';
+export const MSG_CONTRASENA_CORTA = 'La contraseña debe tener al menos 8 caracteres.';
 export const MSG_DATOS_FALTAN = 'Completá tu nombre, apellido, email, teléfono y ciudad.';
 export const MSG_CUMPLEANOS = 'La fecha de nacimiento no es válida.';
 
-export const MIN_CONTRASENA = 6;
+// The same minimum as the password change.
+export const MIN_CONTRASENA = 8;
 // No colon (it ends the name in a Basic credential) and no blanks.
 const USUARIO = /^[\p{L}\p{N}._-]{3,30}$/u;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LoginCtrl } from './LoginCtrl';
-import { WarningLoginCtrl } from './WarningLoginCtrl';
+import { REINTENTO_MS, WarningLoginCtrl } from './WarningLoginCtrl';
 import { createTestRig, perfilFixture } from '../../services/testing';
 import { flush } from '../../platform/fake';
+import { MSG_SIN_CONEXION_LOGIN } from '../../services/facebook/LoginService';
 
 function rig() {
   const r = createTestRig();
@@ -59,18 +60,45 @@ describe('LoginCtrl.ingresar', () => {
   });
 
   it.each([
-    ['no answer', 0, null],
-    ['a server error', 502, 'Bad gateway'],
-    ['a 2xx answer that is not an envelope', 200, '<html>'],
-  ])('after %s closes the overlay, shows nothing and removes the credential', async (_name, status, data) => {
+    ['no answer', 0, null, MSG_SIN_CONEXION_LOGIN],
+    ['a server error', 502, 'Bad gateway', MSG_SIN_CONEXION_LOGIN],
+    ['a 2xx answer that is not an envelope', 200, '<html>', MSG_SIN_CONEXION_LOGIN],
+    ['too many attempts', 429, { error: true, msg: 'Demasiados intentos. Esperá un minuto y volvé a intentar.' }, 'Demasiados intentos. Esperá un minuto y volvé a intentar.'],
+    ['headers too large', 431, { error: true, msg: 'Los encabezados de la petición son demasiado grandes' }, 'Los encabezados de la petición son demasiado grandes'],
+  ])('after %s closes the overlay, replaces the old message with why, and removes the credential', async (_name, status, data, shown) => {
     const { platform, services, ctrl } = rig();
     platform.http.answer(data, status);
-    Object.assign(ctrl.state, { usuario: 'demo', contrasena: 'demo1234' });
+    Object.assign(ctrl.state, { usuario: 'demo', contrasena: 'demo1234', mensaje: 'Usuario o contraseña incorrectos' });
     await ctrl.ingresar();
-    expect(ctrl.state.mensaje).toBe('');
+    expect(ctrl.state.mensaje).toBe(shown);
     expect(services.storage.getData('hash')).toBeUndefined();
     expect(platform.ui.loading).toBe(false);
     expect(platform.navigator.opened()).toEqual([]);
+  });
+
+  it('clears the old message while a new attempt is on its way', async () => {
+    const { platform, ctrl } = rig();
+    platform.http.hold();
+    Object.assign(ctrl.state, { usuario: 'demo', contrasena: 'demo1234', mensaje: 'Usuario o contraseña incorrectos' });
+    const attempt = ctrl.ingresar();
+    await flush();
+    expect(ctrl.state.mensaje).toBe('');
+    platform.http.release({ status: 200, data: { error: true, msg: 'Usuario o contraseña incorrectos' } });
+    await attempt;
+    expect(ctrl.state.mensaje).toBe('Usuario o contraseña incorrectos');
+  });
+
+  it('sends one request for two quick presses', async () => {
+    const { platform, ctrl } = rig();
+    platform.http.hold();
+    Object.assign(ctrl.state, { usuario: 'demo', contrasena: 'demo1234' });
+    const first = ctrl.ingresar();
+    const second = ctrl.ingresar();
+    await flush();
+    platform.http.release({ status: 200, data: { error: false, datos: perfilFixture() } });
+    await Promise.all([first, second]);
+    expect(platform.http.requests).toHaveLength(1);
+    expect(platform.navigator.opened()).toEqual(['menu.actividad']);
   });
 
   it('offers Facebook only once the configuration is published', () => {
@@ -118,12 +146,39 @@ describe('WarningLoginCtrl', () => {
     expect(platform.log.of('push.sendTag')).toEqual([['usuarioId', '7']]);
   });
 
-  it('removes the credential of a refused retry and stays', async () => {
+  it('removes the credential of a refused retry and opens the sign-in screen', async () => {
     const { platform, services } = warning({ loginProvider: 'velmora', hash: 'H' }, { error: true, msg: 'no' });
     platform.network.comeBack();
     await flush();
     expect(services.storage.getData('hash')).toBeUndefined();
+    expect(platform.navigator.opened()).toEqual(['login']);
+  });
+
+  it('sends the app version, so a blocking instruction is not skipped', async () => {
+    const { platform, services } = warning({ loginProvider: 'velmora', hash: 'H' }, { error: false, datos: perfilFixture() });
+    services.state.appInfo.appVersion = '1.4.0';
+    platform.network.comeBack();
+    await flush();
+    expect(platform.http.last().url).toBe('https://api.test/p/login?version=1.4.0&loginProvider=velmora');
+  });
+
+  it.each([
+    ['no answer', 0, null],
+    ['too many attempts', 429, { error: true, msg: 'Demasiados intentos.' }],
+    ['a server error', 500, { error: true, msg: 'Error interno del servidor' }],
+  ])('keeps the credential after %s and tries again a little later while online', async (_name, status, data) => {
+    const { platform, services } = warning({ loginProvider: 'velmora', hash: 'H' }, data, true);
+    platform.http.answer(data, status);
+    platform.clock.advance(REINTENTO_MS);
+    await flush();
+    expect(platform.http.requests).toHaveLength(1);
+    expect(services.storage.getData('hash')).toBe('H');
     expect(platform.navigator.opened()).toEqual([]);
+    platform.http.answer({ error: false, datos: perfilFixture() });
+    platform.clock.advance(REINTENTO_MS);
+    await flush();
+    expect(platform.http.requests).toHaveLength(2);
+    expect(platform.navigator.opened()).toEqual(['menu.actividad']);
   });
 
   it.each([

@@ -2,17 +2,20 @@ import { reactive } from 'vue';
 import type { Services } from '../../services';
 import { basicCredential } from '../../services/base/credential';
 import { withOverlay } from '../../services/base/overlay';
+import { MSG_SIN_CONEXION_LOGIN } from '../../services/facebook/LoginService';
 
 export interface LoginState {
   usuario: string;
   contrasena: string;
-  /** The server's reason for the last refused sign-in; empty when none. */
+  /** Why the last sign-in did not go through (the server's reason, or a connection message); empty when none. */
   mensaje: string;
+  /** A sign-in request is on its way; the form sends no second one meanwhile. */
+  enviando: boolean;
 }
 
 /** The sign-in screen: own account or Facebook. */
 export class LoginCtrl {
-  readonly state: LoginState = reactive({ usuario: '', contrasena: '', mensaje: '' });
+  readonly state: LoginState = reactive({ usuario: '', contrasena: '', mensaje: '', enviando: false });
 
   constructor(private readonly services: Services) {}
 
@@ -26,6 +29,16 @@ export class LoginCtrl {
   }
 
   async ingresar(): Promise<void> {
+    if (this.state.enviando) return;
+    this.state.enviando = true;
+    try {
+      await this.enviar();
+    } finally {
+      this.state.enviando = false;
+    }
+  }
+
+  private async enviar(): Promise<void> {
     const { platform, analitica, storage, login, helper } = this.services;
     if (!platform.network.isOnline()) {
       await platform.ui.alert('No estás conectado!', 'Verifica tu conexión a internet antes de seguir');
@@ -37,6 +50,7 @@ export class LoginCtrl {
     if (usuario === '' || contrasena === '') return;
 
     const hash = basicCredential(usuario, contrasena);
+    this.state.mensaje = '';
     const outcome = await withOverlay(platform.ui, 'Logueando...', async () => {
       storage.setData('hash', hash);
       return login.enviarLogin('POST');
@@ -49,9 +63,9 @@ export class LoginCtrl {
     if (outcome.kind === 'failed') {
       storage.deleteData('hash');
       helper.errorLog('login propio falló');
+      this.state.mensaje = outcome.msg ?? MSG_SIN_CONEXION_LOGIN;
       return;
     }
-    this.state.mensaje = '';
     this.state.contrasena = '';
     login.aceptarSesion(outcome.perfil);
     storage.setData('hash', hash);

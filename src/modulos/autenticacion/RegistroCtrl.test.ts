@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CAMPOS, MSG_NO_CREADA, MSG_SIN_CONEXION, RegistroCtrl, type Campo, type RegistroForm } from './RegistroCtrl';
 import { createTestRig, perfilFixture } from '../../services/testing';
 import { basicCredential } from '../../services/base/credential';
+import { flush } from '../../platform/fake';
 
 const completo: RegistroForm = {
   nombre: 'Rosa',
@@ -176,6 +177,26 @@ describe('RegistroCtrl birthday', () => {
 });
 
 describe('RegistroCtrl creating the account', () => {
+  it('sends one request for two quick presses, and no refusal lands over the signed-in screen', async () => {
+    const { platform, ctrl } = rig();
+    platform.http.hold();
+    const first = ctrl.registrar();
+    const second = ctrl.registrar();
+    await flush();
+    platform.http.release({ status: 200, data: { error: false, datos: perfilFixture() } });
+    await Promise.all([first, second]);
+    expect(platform.http.requests).toHaveLength(1);
+    expect(platform.log.of('ui.alert')).toEqual([]);
+    expect(platform.navigator.opened()).toEqual(['menu.actividad']);
+  });
+
+  it('marks a password shorter than the account screens take and sends nothing', async () => {
+    const { platform, ctrl } = rig({ contrasena: 'perro12', repetir: 'perro12' });
+    await ctrl.registrar();
+    expect([ctrl.state.errores.contrasena, ctrl.state.contrasenaCorta]).toEqual([true, true]);
+    expect(platform.http.requests).toHaveLength(0);
+  });
+
   it('sends the form once, signs in and opens the next screen', async () => {
     const { platform, services, ctrl } = rig({ nombre: '  Rosa ', email: ' rosa@correo.example ', usuario: ' rosa ' });
     services.storage.setData('token', 'VIEJO');
@@ -219,6 +240,8 @@ describe('RegistroCtrl creating the account', () => {
     ['a refusal without a reason', { error: true }, 200, MSG_NO_CREADA],
     ['no answer', null, 0, MSG_SIN_CONEXION],
     ['a server error', { error: true, msg: 'Error interno del servidor' }, 500, MSG_SIN_CONEXION],
+    ['a refused request', { error: true, msg: 'Datos inválidos: el campo nombre admite hasta 60 caracteres' }, 400, 'Datos inválidos: el campo nombre admite hasta 60 caracteres'],
+    ['too many attempts', { error: true, msg: 'Demasiados intentos. Esperá un minuto y volvé a intentar.' }, 429, 'Demasiados intentos. Esperá un minuto y volvé a intentar.'],
     ['a malformed profile', { error: false, datos: { usuario: {} } }, 200, MSG_SIN_CONEXION],
   ])('after %s, the overlay is gone, the form keeps its values and nothing is stored', async (_name, answer, status, popup) => {
     const { platform, services, ctrl } = rig();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../../services';
 import { pathSegment } from '../../services/base/Api';
+import { MIN_CONTRASENA, largo } from '../perfil/credencial';
 
 /** The form's fields, top to bottom. */
 export const CAMPOS = ['nombre', 'apellido', 'email', 'telefono', 'genero', 'ciudad', 'cumpleanos', 'usuario', 'contrasena', 'repetir'] as const;
@@ -28,6 +29,10 @@ export interface RegistroState {
   errores: Partial<Record<Campo, boolean>>;
   /** The passwords differed at the last press of "Ingresar". */
   noCoinciden: boolean;
+  /** The password was shorter than the account screens take, at the last press of "Ingresar". */
+  contrasenaCorta: boolean;
+  /** The registration request is on its way; the form sends no second one meanwhile. */
+  enviando: boolean;
   /** The birthday picker is open. */
   fechaAbierta: boolean;
   /** The name the last availability check refused, if it refused one. */
@@ -44,6 +49,12 @@ const PRIMER_DIA = new Date(1950, 1, 1);
 export const MSG_NO_CREADA = 'No se pudo crear la cuenta. Intentá de nuevo.';
 export const MSG_SIN_CONEXION = 'No se pudo crear la cuenta. Verificá tu conexión e intentá de nuevo.';
 export const MSG_USUARIO_NO_DISPONIBLE = 'Ese nombre de usuario no está disponible.';
+export const MSG_CONTRASENA_CORTA = `La contraseña debe tener al menos ${MIN_CONTRASENA} caracteres.`;
+
+/** The longest text each field takes, as the server does. */
+export const LARGO_MAXIMO: Partial<Record<Campo, number>> = {
+  nombre: 60, apellido: 60, email: 254, telefono: 40, ciudad: 80, usuario: 30, contrasena: 200, repetir: 200,
+};
 
 /** The registration screen: a checked form that creates an own account and signs it in. */
 export class RegistroCtrl {
@@ -51,6 +62,8 @@ export class RegistroCtrl {
     form: { nombre: '', apellido: '', email: '', telefono: '', genero: '--', ciudad: '', cumpleanos: '', usuario: '', contrasena: '', repetir: '' },
     errores: {},
     noCoinciden: false,
+    contrasenaCorta: false,
+    enviando: false,
     fechaAbierta: false,
     usuarioRechazado: null,
     desplazar: { campo: null, vez: 0 },
@@ -114,6 +127,7 @@ export class RegistroCtrl {
     const { form } = this.state;
     const usuario = this.texto('usuario');
     const distintas = form.repetir !== '' && form.repetir !== form.contrasena;
+    const corta = form.contrasena !== '' && largo(form.contrasena) < MIN_CONTRASENA;
     const falla: Record<Campo, boolean> = {
       nombre: this.texto('nombre') === '',
       apellido: this.texto('apellido') === '',
@@ -124,10 +138,11 @@ export class RegistroCtrl {
       // optional: never marked
       cumpleanos: false,
       usuario: usuario === '' || usuario === this.state.usuarioRechazado,
-      contrasena: form.contrasena === '',
+      contrasena: form.contrasena === '' || corta,
       repetir: form.repetir === '' || distintas,
     };
     this.state.noCoinciden = distintas;
+    this.state.contrasenaCorta = corta;
     const errores: Partial<Record<Campo, boolean>> = {};
     for (const campo of CAMPOS) if (falla[campo]) errores[campo] = true;
     this.state.errores = errores;
@@ -158,6 +173,16 @@ export class RegistroCtrl {
 
   /** "Ingresar": checks the form and creates the account, which signs the user in. */
   async registrar(): Promise<void> {
+    if (this.state.enviando) return;
+    this.state.enviando = true;
+    try {
+      await this.enviar();
+    } finally {
+      this.state.enviando = false;
+    }
+  }
+
+  private async enviar(): Promise<void> {
     const { storage, analitica, api, config, platform } = this.services;
     storage.setData('loginProvider', 'velmora');
     if (!this.revisar()) return;

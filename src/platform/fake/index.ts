@@ -63,6 +63,16 @@ export class FakeHttp implements HttpClient {
   answer(data: unknown, status = 200): void {
     this.script = () => ({ status, data });
   }
+  private readonly waiting: ((res: HttpResponse) => void)[] = [];
+  /** Keeps every request from now on waiting until `release` answers it, oldest first. */
+  hold(): void {
+    this.script = () => new Promise<HttpResponse>((resolve) => this.waiting.push(resolve));
+  }
+  release(res: HttpResponse): void {
+    const answer = this.waiting.shift();
+    if (!answer) throw new Error('no request is waiting');
+    answer(res);
+  }
   last(): HttpRequest {
     const req = this.requests[this.requests.length - 1];
     if (!req) throw new Error('no request was sent');

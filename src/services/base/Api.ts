@@ -215,7 +215,10 @@ export class Api {
       if (!perfil) {
         // status and reason only: the request carried the user's data and password
         this.helper.devLog('updateUser rechazado', response.envelope?.msg ?? { status: response.status });
-        return envelope?.error ? { ok: false, msg: envelope.msg ?? '' } : { ok: false };
+        if (envelope?.error) return { ok: false, msg: envelope.msg ?? '' };
+        // A refused request (too long a field, too many attempts...) carries its reason too.
+        const refused = response.status >= 400 && response.status < 500 ? response.envelope?.msg : undefined;
+        return refused ? { ok: false, msg: refused } : { ok: false };
       }
       this.guardarPerfil(perfil);
       this.storage.setData('loginProvider', options.loginProvider);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestRig, perfilFixture } from '../testing';
 import type { HttpResponse } from '../../platform/ports';
 
-type Answer = 'ok' | 'refused' | 'failed' | 'instrucciones';
+type Answer = 'ok' | 'refused' | 'failed' | 'busy' | 'broken' | 'instrucciones';
 
 const answers: Record<Answer, HttpResponse> = {
   ok: { status: 200, data: { error: false, datos: perfilFixture() } },
@@ -12,6 +12,8 @@ const answers: Record<Answer, HttpResponse> = {
   },
   refused: { status: 200, data: { error: true, msg: 'Usuario o contraseña incorrectos' } },
   failed: { status: 0, data: null },
+  busy: { status: 429, data: { error: true, msg: 'Demasiados intentos. Esperá un minuto y volvé a intentar.' } },
+  broken: { status: 503, data: { error: true, msg: 'Error interno del servidor' } },
 };
 
 describe('loginSilencioso', () => {
@@ -23,7 +25,10 @@ describe('loginSilencioso', () => {
     ['own account accepted', 'velmora', true, true, 'ok', ['menu.actividad'], true, true],
     ['own account with instructions', 'velmora', true, true, 'instrucciones', ['instrucciones'], true, true],
     ['own account refused', 'velmora', true, true, 'refused', [], false, true],
-    ['own account failed', 'velmora', true, true, 'failed', [], false, true],
+    // a server that is down, busy or failing says nothing about the credential
+    ['own account without answer', 'velmora', true, true, 'failed', ['warningLogin'], true, true],
+    ['own account answered 429', 'velmora', true, true, 'busy', ['warningLogin'], true, true],
+    ['own account answered 5xx', 'velmora', true, true, 'broken', ['warningLogin'], true, true],
   ])('%s', async (_name, provider, hash, online, answer, opened, hashKept, sent) => {
     const { platform, services } = createTestRig();
     if (provider) services.storage.setData('loginProvider', provider);

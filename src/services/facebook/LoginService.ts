@@ -1,5 +1,5 @@
 import type { HttpMethod, Navigator, Network, Ui } from '../../platform/ports';
-import type { Api } from '../base/Api';
+import { joinQuery, type Api } from '../base/Api';
 import type { AppStorage } from '../base/AppStorage';
 import type { Helper } from '../base/Helper';
 import type { Analitica } from '../base/Analitica';
@@ -9,7 +9,15 @@ import type { FacebookServices } from './FacebookServices';
 import { readPerfil, type Perfil } from '../base/wire';
 import { withOverlay } from '../base/overlay';
 
-export type LoginOutcome = { kind: 'ok'; perfil: Perfil } | { kind: 'refused'; msg: string } | { kind: 'failed' };
+/**
+ * How a sign-in request ended: `refused` when the server refused the credential, `failed` for every
+ * other outcome (no answer, a 4xx or 5xx such as too many attempts, a malformed answer), with the
+ * server's reason when it gave one; a failure says nothing about the credential.
+ */
+export type LoginOutcome = { kind: 'ok'; perfil: Perfil } | { kind: 'refused'; msg: string } | { kind: 'failed'; msg?: string };
+
+/** Shown when a sign-in got no usable answer and the server gave no reason. */
+export const MSG_SIN_CONEXION_LOGIN = 'No pudimos conectarnos con el servidor. Verificá tu conexión y volvé a intentar.';
 
 /** The own-account sign-in request and the silent sign-in at start. */
 export class LoginService {
@@ -26,17 +34,23 @@ export class LoginService {
     private readonly state: AppState,
   ) {}
 
-  /** Sends `p/login` with the stored credential: POST with the device and version, or a bare GET. */
+  /**
+   * Sends `p/login` with the stored credential: POST with the device and version, or a GET with the
+   * version as a parameter; the version always travels, so no sign-in misses a blocking instruction.
+   */
   async enviarLogin(method: HttpMethod = 'POST'): Promise<LoginOutcome> {
+    const version = this.state.appInfo.appVersion;
+    const url = this.api.getServiceUrl('p/login');
     const response = await this.api.httpRequest({
-      url: this.api.getServiceUrl('p/login'),
+      url: method === 'POST' || !version ? url : joinQuery(url, 'version', version),
       method,
-      ...(method === 'POST' ? { data: { dispositivo: this.state.device, version: this.state.appInfo.appVersion } } : {}),
+      ...(method === 'POST' ? { data: { dispositivo: this.state.device, version } } : {}),
       loginProvider: 'velmora',
     });
     if (!response.ok || !response.envelope) {
       this.helper.errorLog('login falló', { status: response.status });
-      return { kind: 'failed' };
+      const msg = response.envelope?.msg;
+      return msg ? { kind: 'failed', msg } : { kind: 'failed' };
     }
     if (response.envelope.error) return { kind: 'refused', msg: response.envelope.msg ?? '' };
     const perfil = readPerfil(response.envelope.datos);
@@ -70,8 +84,13 @@ export class LoginService {
       return;
     }
     const outcome = await withOverlay(this.ui, 'logueando...', () => this.enviarLogin('POST'));
-    if (outcome.kind !== 'ok') {
+    if (outcome.kind === 'refused') {
       this.storage.deleteData('hash');
+      return;
+    }
+    if (outcome.kind === 'failed') {
+      // A server that is down or busy says nothing about the credential: keep it and retry from the offline screen.
+      this.navigator.go('warningLogin', undefined, { root: true });
       return;
     }
     this.analitica.trackearEvento('Autenticación', 'Login', 'Api Propia', 1);
