@@ -79,6 +79,19 @@ describe('MisAlertasCtrl', () => {
     expect(services.state.appDatos.numAlertasNoLeidas).toBe(count);
   });
 
+  it.each<[string, HttpResponse]>([
+    ['no answer', { status: 0, data: null }],
+    ['a server error', { status: 500, data: { error: true, msg: 'Error interno del servidor' } }],
+  ])('after %s says the list failed, not that there are no alerts, and a retry lists them', async (_name, failure) => {
+    let next: HttpResponse = failure;
+    const { ctrl } = pantalla(() => next);
+    await ctrl.entrar();
+    expect([ctrl.vacia, ctrl.paginador.state.fallo]).toEqual([false, true]);
+    next = answer({ alertas: [], numAlertasNoLeidas: 0 });
+    await ctrl.cargarMas();
+    expect([ctrl.vacia, ctrl.paginador.state.fallo]).toEqual([true, false]);
+  });
+
   it('shows the empty card only once the first answer is in', async () => {
     let give: (r: HttpResponse) => void = () => {};
     const { ctrl } = pantalla(() => new Promise<HttpResponse>((resolve) => (give = resolve)) as unknown as HttpResponse);

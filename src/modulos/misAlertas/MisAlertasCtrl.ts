@@ -76,9 +76,9 @@ export class MisAlertasCtrl extends FilasPublicacionCtrl {
     return this.paginador.state.hayDatos && this.items.length > 0;
   }
 
-  /** The empty card, once the first answer (or failure) is in. */
+  /** The empty card, once the first answer is in; a failure is not an empty list. */
   get vacia(): boolean {
-    return this.state.cargado && this.items.length === 0;
+    return this.state.cargado && this.items.length === 0 && !this.paginador.state.fallo;
   }
 
   aPublicacion(index: number): void {

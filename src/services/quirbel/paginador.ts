@@ -29,6 +29,8 @@ export interface EstadoPaginador<T> {
   hayDatos: boolean;
   /** The last page down brought nothing: drives the "Ver más" button. */
   huboError: boolean;
+  /** The last page down failed (no answer, a refusal, a malformed one), as opposed to an empty page. */
+  fallo: boolean;
 }
 
 /**
@@ -47,7 +49,7 @@ export class Paginador<T> {
     private readonly ui: Ui,
     private readonly opciones: OpcionesPaginador<T>,
   ) {
-    this.state = reactive({ items: [], hayDatos: true, huboError: false }) as EstadoPaginador<T>;
+    this.state = reactive({ items: [], hayDatos: true, huboError: false, fallo: false }) as EstadoPaginador<T>;
   }
 
   private pedido(direccion: -1 | 1): Record<string, unknown> {
@@ -75,6 +77,7 @@ export class Paginador<T> {
     return withOverlay(this.ui, 'Listando...', async () => {
       const pagina = await this.pedir(-1);
       if (pagina === 'vieja') return;
+      this.state.fallo = pagina === null;
       if (!pagina || pagina.length === 0) {
         this.state.hayDatos = false;
         this.state.huboError = true;
