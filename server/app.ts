@@ -102,7 +102,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.decorate('auth', new Authenticator(db, settings, options.verifyPassword));
     app.decorate('folders', folders);
     app.decorate('clock', clock);
-    app.decorate('push', new PushHub(db, clock));
+    app.decorate('push', new PushHub(db, clock, settings.timeZone));
     app.decorate('vigencia', new VigenciaJob(db, clock, app.push, settings.vigencia));
     app.decorate('matching', new Matching(db, app.push));
     app.decorateRequest('usuarioId', 0);

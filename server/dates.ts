@@ -11,3 +11,15 @@ export function formatDate(date: Date): string {
 export function formatDateTime(date: Date): string {
   return `${formatDate(date)} ${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`;
 }
+
+/** The calendar day of an instant in a time zone, as "yyyy-mm-dd". */
+export function dayIn(date: Date, timeZone: string): string {
+  // en-CA writes dates as yyyy-mm-dd
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(date);
+}
+
+/** A "yyyy-mm-dd" day moved by whole days. */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return formatDate(new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + days)));
+}

@@ -203,3 +203,49 @@ describe('the notification stream', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('vaccination reminders', () => {
+  let clock = new Date('2025-06-11T01:30:00Z');
+  let r: TestApp;
+  beforeAll(async () => {
+    r = await createTestApp({}, { clock: () => clock });
+    r.app.db.prepare('UPDATE vacunas SET aplicada = 1').run();
+  });
+  afterAll(async () => r.close());
+
+  const petOf = (userId: number) => r.app.db.prepare('SELECT id FROM mascotas WHERE usuario_id = ? ORDER BY id LIMIT 1').pluck().get(userId) as number;
+  const addVaccination = (userId: number, nombre: string, fecha: string) =>
+    Number(r.app.db.prepare('INSERT INTO vacunas (mascota_id, nombre, fecha, aplicada) VALUES (?, ?, ?, 0)').run(petOf(userId), nombre, fecha).lastInsertRowid);
+  function reminders(pushId: string, userId: number): { bodies: string[]; stop: () => void } {
+    const bodies: string[] = [];
+    r.app.push.tag(pushId, userId);
+    const stop = r.app.push.connect(pushId, userId, (n) => bodies.push(n.notification.payload.body));
+    return { bodies, stop };
+  }
+
+  it('count the days in Asunción: at 22:30 there a vaccination due that day is still due today', () => {
+    const demo = reminders('tz-phone', DEMO.id);
+    const id = addVaccination(DEMO.id, 'Quíntuple', '2025-06-10');
+    r.app.push.remindVaccinations(DEMO.id);
+    expect(demo.bodies).toEqual([expect.stringContaining('Quíntuple el 10/06/2025')]);
+    r.app.db.prepare('DELETE FROM vacunas WHERE id = ?').run(id);
+    demo.stop();
+  });
+
+  it("a vaccination reminded today does not silence another user's new one that took the next id", () => {
+    clock = new Date('2025-06-11T15:00:00Z');
+    const demo = reminders('demo-reminded', DEMO.id);
+    const first = addVaccination(DEMO.id, 'Antirrábica', '2025-06-12');
+    r.app.push.remindVaccinations(DEMO.id);
+    expect(demo.bodies).toHaveLength(1);
+    r.app.db.prepare('DELETE FROM vacunas WHERE id = ?').run(first);
+
+    const lucia = reminders('lucia-reminded', LUCIA.id);
+    const second = addVaccination(LUCIA.id, 'Antirrábica', '2025-06-12');
+    expect(second).not.toBe(first);
+    r.app.push.remindVaccinations(LUCIA.id);
+    expect(lucia.bodies).toEqual([expect.stringContaining('Antirrábica el 12/06/2025')]);
+    demo.stop();
+    lucia.stop();
+  });
+});

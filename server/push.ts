@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { formatDate } from './dates';
+import { addDays, dayIn } from './dates';
 
 /**
  * The development server's stand-in for the push-notification service.
@@ -52,6 +52,7 @@ interface AlertRow {
 
 interface VaccinationRow {
   id: number;
+  mascotaId: number;
   usuarioId: number;
   fecha: string;
   mascota: string;
@@ -69,7 +70,7 @@ function shownDay(day: string): string {
 export class PushHub {
   private readonly streams = new Map<string, Set<Stream>>();
   private readonly waiting = new Map<string, NotificationRecord[]>();
-  /** Reminders sent today, by vaccination and due day: each is sent once a day. */
+  /** Reminders sent today, by the vaccination (owner, pet, name and due day, not only its row's id): each is sent once a day. */
   private readonly reminded = new Set<string>();
   private remindedDay = '';
   private sequence = 0;
@@ -84,6 +85,7 @@ export class PushHub {
   constructor(
     db: Database,
     private readonly clock: () => Date,
+    private readonly timeZone: string,
   ) {
     this.tagOf = db.prepare('SELECT usuario_id FROM push_etiquetas WHERE push_id = ?').pluck();
     // a phone whose notifications its user switched off (u/push/<uuid>) is left out
@@ -104,7 +106,7 @@ export class PushHub {
        WHERE a.usuario_id = ? AND a.publicacion_id = ?`,
     );
     this.dueVaccinations = db.prepare(
-      `SELECT v.id, m.usuario_id AS usuarioId, v.fecha, m.nombre AS mascota, v.nombre AS vacuna
+      `SELECT v.id, v.mascota_id AS mascotaId, m.usuario_id AS usuarioId, v.fecha, m.nombre AS mascota, v.nombre AS vacuna
        FROM vacunas v JOIN mascotas m ON m.id = v.mascota_id
        WHERE v.aplicada = 0 AND v.fecha >= @from AND v.fecha <= @to AND (@user IS NULL OR m.usuario_id = @user)
        ORDER BY m.usuario_id, v.fecha, v.id`,
@@ -189,20 +191,19 @@ export class PushHub {
    * user; a vaccination already reminded today is not reminded again.
    */
   remindVaccinations(userId: number | null = null): void {
-    const now = this.clock();
-    const today = formatDate(now);
+    const today = dayIn(this.clock(), this.timeZone);
     if (today !== this.remindedDay) {
       this.reminded.clear();
       this.remindedDay = today;
     }
     const rows = this.dueVaccinations.all({
       from: today,
-      to: formatDate(new Date(now.getTime() + VACCINATION_DAYS_AHEAD * DAY_MS)),
+      to: addDays(today, VACCINATION_DAYS_AHEAD),
       user: userId,
     }) as VaccinationRow[];
     const byUser = new Map<number, VaccinationRow[]>();
     for (const row of rows) {
-      const key = `${row.id}|${row.fecha}`;
+      const key = JSON.stringify([row.id, row.usuarioId, row.mascotaId, row.vacuna, row.fecha]);
       if (this.reminded.has(key)) continue;
       this.reminded.add(key);
       byUser.set(row.usuarioId, [...(byUser.get(row.usuarioId) ?? []), row]);

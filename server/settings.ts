@@ -30,6 +30,8 @@ export interface Settings {
   publicUrl: string;
   /** Days a publication stays current unaided, and days its owner has to answer once asked. */
   vigencia: { reportDays: number; adoptionDays: number; answerDays: number };
+  /** The service's time zone: the day on which reminders count "today". */
+  timeZone: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -45,6 +47,7 @@ export const DEFAULTS = {
   demoPasswords: 'demo:demo1234,lucia:lucia1234',
   scryptCost: 16384,
   authAttemptsPerMinute: 20,
+  timeZone: 'America/Asuncion',
 } as const;
 
 export class SettingsError extends Error {}
@@ -105,6 +108,15 @@ function httpUrl(env: Env, name: string, fallback: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+function timeZone(raw: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: raw });
+  } catch {
+    throw new SettingsError('QUIRBEL_TIME_ZONE must be a time zone such as America/Asuncion');
+  }
+  return raw;
+}
+
 function seedProfile(raw: string): SeedProfile {
   if (raw !== 'demo' && raw !== 'hostil') throw new SettingsError('QUIRBEL_SEED must be demo or hostil');
   return raw;
@@ -136,5 +148,6 @@ export function readSettings(env: Env = process.env): Settings {
       adoptionDays: whole(env, 'QUIRBEL_DIAS_CONFIRMAR_ADOPCION', 60, 1, 3650),
       answerDays: whole(env, 'QUIRBEL_DIAS_VENCER', 7, 1, 3650),
     },
+    timeZone: timeZone(text(env, 'QUIRBEL_TIME_ZONE', DEFAULTS.timeZone)),
   };
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { migrate } from './schema';
+import { assertForeignKeys, migrate } from './schema';
 import { seed, type SeedOptions } from './seed';
 import { applyHostileSeed } from './seedHostil';
 
@@ -18,16 +18,19 @@ export function openDatabase(path: string, seedOptions: SeedOptions): Database {
   const db = new BetterSqlite3(path);
   try {
     if (!memory) db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
+    // Off while the migrations run (see migrate); every reference is checked before the commit.
+    db.pragma('foreign_keys = OFF');
     db.transaction(() => {
       const found = migrate(db);
       if (found === 0) {
         seed(db, seedOptions);
         if (seedOptions.profile === 'hostil') applyHostileSeed(db);
+        assertForeignKeys(db);
       }
     })();
+    db.pragma('foreign_keys = ON');
   } catch (error) {
     db.close();
     throw error;

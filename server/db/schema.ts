@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { neverReuseIds } from './autoincrement';
 
 /**
  * Migrations, applied in order; `PRAGMA user_version` holds how many have run.
@@ -8,7 +9,9 @@ import type { Database } from 'better-sqlite3';
  * date-times "yyyy-mm-dd hh:mm:ss" (what the app sends and shows), image
  * columns hold paths relative to the API base URL.
  */
-export const MIGRATIONS: readonly string[] = [
+export type Migration = string | ((db: Database) => void);
+
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE usuarios (
     id              INTEGER PRIMARY KEY,
@@ -397,20 +400,48 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM coincidencias_lugar WHERE id = OLD.id;
   END;
   `,
+  // Ids are never handed out again: a stale reference to a deleted row must not land on a new one.
+  // New tables take `INTEGER PRIMARY KEY AUTOINCREMENT` from the start.
+  neverReuseIds,
 ];
 
-/** Brings the database up to the latest migration; returns the version it found. */
+/** Fails when a row points at a row that is not there; run before a commit made with foreign keys off. */
+export function assertForeignKeys(db: Database): void {
+  const broken = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
+  if (broken.length > 0) {
+    const first = broken[0];
+    throw new Error(`${broken.length} rows point at missing rows (first: ${first?.table} ${first?.rowid} -> ${first?.parent})`);
+  }
+}
+
+/**
+ * Brings the database up to the latest migration; returns the version it found.
+ * Foreign keys must be off while migrations run (a rebuilt table must not
+ * cascade into the rows that point at it): this does it when called outside a
+ * transaction, and a caller inside one must have done it; every row's
+ * references are checked before the migrations are committed.
+ */
 export function migrate(db: Database): number {
   const found = db.pragma('user_version', { simple: true }) as number;
   if (found > MIGRATIONS.length) {
     throw new Error(`database version ${found} is newer than this server (${MIGRATIONS.length})`);
   }
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
+  if (foreignKeys && db.inTransaction) throw new Error('migrations need foreign keys off');
   const apply = db.transaction(() => {
     for (let version = found; version < MIGRATIONS.length; version++) {
-      db.exec(MIGRATIONS[version] ?? '');
+      const migration = MIGRATIONS[version] ?? '';
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${version + 1}`);
     }
+    assertForeignKeys(db);
   });
-  apply();
+  if (foreignKeys) db.pragma('foreign_keys = OFF');
+  try {
+    apply();
+  } finally {
+    if (foreignKeys) db.pragma('foreign_keys = ON');
+  }
   return found;
 }
