@@ -172,9 +172,63 @@ export function encodePng(width: number, height: number, rgba: Buffer): Buffer {
   ]);
 }
 
-/** True when the bytes start like a JPEG file (SOI marker followed by another marker). */
+/** Start-of-frame markers: they carry the picture's dimensions (C4, C8 and CC are other segments). */
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+const SOS = 0xda;
+const EOI = 0xd9;
+/** Markers without a length: TEM and the restart markers. */
+const standalone = (marker: number): boolean => marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
+
+/** The first byte after the entropy-coded data that starts at `pos`: the next marker, or the end when there is none. */
+function endOfScan(bytes: Buffer, pos: number): number {
+  for (let i = pos; i < bytes.length - 1; i++) {
+    if (bytes[i] !== 0xff) continue;
+    const next = bytes[i + 1] as number;
+    if (next !== 0x00 && next !== 0xff && !standalone(next)) return i;
+  }
+  return bytes.length;
+}
+
+/**
+ * True when the bytes are a whole JPEG file: the SOI marker, well-formed
+ * segments, a frame with real dimensions, at least one scan, and the EOI
+ * marker at the end of the data. Text after the first marker, a file cut
+ * short and a frame of 0x0 are refused.
+ */
 export function isJpeg(bytes: Buffer): boolean {
-  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  let pos = 2;
+  let frame = false;
+  let scan = false;
+  while (pos < bytes.length) {
+    if (bytes[pos] !== 0xff) return false;
+    while (bytes[pos + 1] === 0xff) pos++;
+    const marker = bytes[pos + 1];
+    if (marker === undefined) return false;
+    if (marker === EOI) return frame && scan;
+    if (standalone(marker)) {
+      pos += 2;
+      continue;
+    }
+    if (pos + 4 > bytes.length) return false;
+    const length = bytes.readUInt16BE(pos + 2);
+    if (length < 2 || pos + 2 + length > bytes.length) return false;
+    if (SOF.has(marker)) {
+      if (length < 8) return false;
+      const height = bytes.readUInt16BE(pos + 5);
+      const width = bytes.readUInt16BE(pos + 7);
+      const components = bytes[pos + 9] as number;
+      if (width === 0 || height === 0 || components < 1 || components > 4 || length !== 8 + 3 * components) return false;
+      frame = true;
+    }
+    pos += 2 + length;
+    if (marker === SOS) {
+      if (!frame) return false;
+      scan = true;
+      pos = endOfScan(bytes, pos);
+    }
+  }
+  return false;
 }
 
 /** Small deterministic PRNG (mulberry32) so generated pictures and data are stable. */

@@ -61,6 +61,21 @@ export function jpegBytes(width = 16, height = 16): Buffer {
   return new Raster(width, height, [200, 120, 60]).toJpeg(70);
 }
 
+/** Files that start like a JPEG but are not a whole picture: each upload route answers them 415. */
+export function brokenJpegs(): [string, Buffer][] {
+  const whole = jpegBytes(32, 24);
+  const sof = whole.findIndex((byte, i) => byte === 0xff && whole[i + 1] === 0xc0);
+  const flat = Buffer.from(whole);
+  flat.writeUInt16BE(0, sof + 5);
+  flat.writeUInt16BE(0, sof + 7);
+  return [
+    ['text after the JPEG marker', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('no soy una foto, solo texto')])],
+    ['half a JPEG', whole.subarray(0, Math.floor(whole.length / 2))],
+    ['a JPEG without its end marker', whole.subarray(0, whole.length - 2)],
+    ['a JPEG of 0x0 pixels', flat],
+  ];
+}
+
 export type Part =
   | { name: string; value: string }
   | { name: string; filename: string; content: Buffer; contentType?: string };

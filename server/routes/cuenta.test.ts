@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, LUCIA, SOFIA, basic, createTestApp, jpegBytes, multipart, type Part, type TestApp } from '../testing';
+import { brokenJpegs, DEMO, LUCIA, SOFIA, basic, createTestApp, jpegBytes, multipart, type Part, type TestApp } from '../testing';
 
 let t: TestApp;
 const MAX = 64 * 1024;
@@ -60,6 +60,7 @@ describe.each([
   it.each([
     ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 415],
     ['text posing as an image', Buffer.from('hola, no soy una foto'), 415],
+    ...brokenJpegs().map(([name, content]): [string, Buffer, number] => [name, content, 415]),
     ['an empty file', Buffer.alloc(0), 400],
   ])('rejects %s', async (_name, content, status) => {
     const before = uploadCount();

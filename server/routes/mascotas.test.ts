@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadFileOf } from '../files';
-import { DEMO, LUCIA, SOFIA, basic, createTestApp, jpegBytes, multipart, type TestApp } from '../testing';
+import { brokenJpegs, DEMO, LUCIA, SOFIA, basic, createTestApp, jpegBytes, multipart, type TestApp } from '../testing';
 
 let t: TestApp;
 const MAX = 64 * 1024;
@@ -475,6 +475,7 @@ describe('photos', () => {
   it.each([
     ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 415],
     ['an empty file', Buffer.alloc(0), 400],
+    ...brokenJpegs().map(([name, content]): [string, Buffer, number] => [name, content, 415]),
     ['a file over the size limit', Buffer.concat([jpegBytes(), Buffer.alloc(MAX)]), 413],
   ])('refuses %s and stores nothing', async (_name, content, status) => {
     const pet = await newPet();

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, LUCIA, SOFIA, basic, createTestApp, jpegBytes, multipart, type Part, type TestApp } from '../testing';
+import { brokenJpegs, DEMO, LUCIA, SOFIA, basic, createTestApp, jpegBytes, multipart, type Part, type TestApp } from '../testing';
 import { MAX_FOTOS, distanceKm, validDay } from './publicar';
 
 let t: TestApp;
@@ -273,6 +273,7 @@ describe('POST user/publicaciones/:id/fotos', () => {
   it.each([
     ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 415],
     ['text posing as a photo', Buffer.from('no soy una foto'), 415],
+    ...brokenJpegs().map(([name, content]): [string, Buffer, number] => [name, content, 415]),
     ['an empty file', Buffer.alloc(0), 400],
     ['a file over the size limit', Buffer.concat([jpegBytes(), Buffer.alloc(MAX + 1)]), 413],
   ])('rejects %s and stores nothing', async (_name, content, status) => {
