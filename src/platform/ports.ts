@@ -87,8 +87,15 @@ export interface CameraOptions {
   correctOrientation?: boolean;
 }
 
+/** The rejection of `getPhoto` when the chosen file is not a picture, or a broken one. */
+export const NOT_AN_IMAGE = { code: 'notImage' } as const;
+
+export function isNotAnImage(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === NOT_AN_IMAGE.code;
+}
+
 export interface Camera {
-  /** Resolves with a temporary local file address; rejects when cancelled or failed. */
+  /** Resolves with a temporary local file address; rejects when cancelled or failed (with NOT_AN_IMAGE for a file that is no picture). */
   getPhoto(options: CameraOptions): Promise<string>;
   /** Removes the camera's temporary files (iOS). */
   cleanup(): Promise<void>;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EdicionFotosCtrl } from './EdicionFotosCtrl';
 import { createTestRig } from '../../services/testing';
+import { NOT_AN_IMAGE } from '../../platform/ports';
+import { MSG_NO_ES_IMAGEN } from '../../services/base/fotos';
 
 const registro = {
   id: 3,
@@ -52,6 +54,14 @@ describe('photo tab: adding a photo', () => {
     expect(platform.uploader.uploads).toHaveLength(0);
     expect(platform.log.of('ui.alert')).toEqual([]);
     expect(platform.ui.loadingTexts).toEqual([]);
+  });
+
+  it('a chosen file that is not a picture says so and uploads nothing', async () => {
+    const { platform, ctrl } = abrir();
+    platform.camera.script = () => Promise.reject(NOT_AN_IMAGE);
+    await ctrl.addFoto('galery');
+    expect(platform.log.of('ui.alert')).toEqual([['Atención!', MSG_NO_ES_IMAGEN]]);
+    expect(platform.uploader.uploads).toHaveLength(0);
   });
 
   it.each([

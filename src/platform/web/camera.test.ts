@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CameraOptions } from '../ports';
+import { isNotAnImage, type CameraOptions } from '../ports';
 import { createLogger } from '../common/logger';
 import { CameraCancelled, chooseImageFile, coverCrop, createWebCamera, type ImageTools } from './camera';
 import { WebFileStore } from './files';
@@ -70,6 +70,14 @@ describe('web camera', () => {
     const store = new WebFileStore(quiet);
     const camera = createWebCamera({ store, choose: () => Promise.reject(new CameraCancelled()), tools: recordingTools(1, 1).tools });
     await expect(camera.getPhoto(options)).rejects.toBeInstanceOf(CameraCancelled);
+    expect(await store.addresses()).toEqual([]);
+  });
+
+  it('refuses a file the browser cannot decode as not an image, and stores nothing', async () => {
+    const store = new WebFileStore(quiet);
+    const tools: ImageTools = { ...recordingTools(1, 1).tools, decode: () => Promise.reject(new DOMException('The source image could not be decoded.')) };
+    const camera = createWebCamera({ store, choose: async () => new File(['\xff\xd8\xffhola'], 'rota.jpg', { type: 'image/jpeg' }), tools });
+    await expect(camera.getPhoto(options)).rejects.toSatisfy(isNotAnImage);
     expect(await store.addresses()).toEqual([]);
   });
 

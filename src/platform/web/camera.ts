@@ -1,4 +1,4 @@
-import type { Camera, CameraOptions } from '../ports';
+import { NOT_AN_IMAGE, type Camera, type CameraOptions } from '../ports';
 import type { WebFileStore } from './files';
 
 export interface CropRect {
@@ -110,9 +110,14 @@ export function chooseImageFile(fromCamera: boolean): Promise<File> {
   });
 }
 
-/** Draws the image centre-cropped into exactly width x height and encodes it as JPEG. */
+/** Draws the image centre-cropped into exactly width x height and encodes it as JPEG; a file the browser cannot decode is not an image. */
 export async function toJpeg(file: Blob, options: CameraOptions, tools: ImageTools): Promise<Blob> {
-  const image = await tools.decode(file);
+  let image: DecodedImage;
+  try {
+    image = await tools.decode(file);
+  } catch {
+    throw NOT_AN_IMAGE;
+  }
   try {
     const width = options.width > 0 ? Math.round(options.width) : image.width;
     const height = options.height > 0 ? Math.round(options.height) : image.height;

@@ -1,4 +1,4 @@
-import type { Camera, Files } from '../../platform/ports';
+import { isNotAnImage, type Camera, type Files, type Ui } from '../../platform/ports';
 import type { Helper } from './Helper';
 
 /** Where a picture comes from, as the photo-source modals name it. */
@@ -7,14 +7,17 @@ export type FuenteFoto = 'camera' | 'galery';
 /** The app's persistent folder of pictures waiting for their upload. */
 export const CARPETA_FOTOS = 'ImgFolder';
 
+export const MSG_NO_ES_IMAGEN = 'Ese archivo no es una imagen.';
+
 /**
  * Takes a picture with the camera or from the library (JPEG, quality 80,
  * cropping allowed, never saved to the album) and moves it into the pictures
  * folder under `nombre`. Null when the user cancels or the file cannot be
- * moved; nothing is shown then.
+ * moved (nothing is shown then), or when the chosen file is not a picture,
+ * which the user is told.
  */
 export async function tomarFoto(
-  platform: { camera: Camera; files: Files },
+  platform: { camera: Camera; files: Files; ui: Ui },
   helper: Helper,
   fuente: FuenteFoto,
   opciones: { ancho: number; alto: number; nombre: string },
@@ -30,7 +33,8 @@ export async function tomarFoto(
       allowEditing: true,
       ...(desdeGaleria ? { correctOrientation: true } : {}),
     });
-  } catch {
+  } catch (error) {
+    if (isNotAnImage(error)) await platform.ui.alert('Atención!', MSG_NO_ES_IMAGEN);
     return null;
   }
   try {
