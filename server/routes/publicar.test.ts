@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brokenJpegs, DEMO, LUCIA, SOFIA, basic, createTestApp, jpegBytes, multipart, type Part, type TestApp } from '../testing';
-import { MAX_FOTOS, distanceKm, validDay } from './publicar';
+import { MAX_FOTOS, MSG_LUGAR, MSG_PUNTO, distanceKm, validDay } from './publicar';
 
 let t: TestApp;
 const MAX = 64 * 1024;
@@ -137,6 +137,18 @@ describe('POST user/publicaciones', () => {
     const res = await create(body as Record<string, unknown>);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: true, msg: expect.any(String) });
+    expect(publicationCount()).toBe(before);
+  });
+
+  it.each([
+    ['an address of blanks', { direccion: '   ' }, MSG_LUGAR],
+    ['a city of blanks', { ciudad: ' \t ' }, MSG_LUGAR],
+    ['the point 0,0', { lat: 0, lon: 0 }, MSG_PUNTO],
+  ])('refuses %s with a reason for the user and stores nothing', async (_name, place, msg) => {
+    const before = publicationCount();
+    const res = await create({ ...described, ubicacion: { ...described.ubicacion, ...place } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: true, msg });
     expect(publicationCount()).toBe(before);
   });
 

@@ -28,6 +28,8 @@ export const MSG_EMPRESA_TIPO = 'Solo una publicación de adopción puede hacers
 export const MSG_FECHA = 'La fecha no es válida';
 export const MSG_MAX_FOTOS = 'La publicación ya tiene el máximo de fotos';
 export const MSG_RECOMPENSA_TIPO = 'Solo un reporte de mascota perdida puede ofrecer recompensa';
+export const MSG_LUGAR = 'Indicá la dirección y la ciudad del lugar';
+export const MSG_PUNTO = 'Marcá en el mapa el lugar del reporte';
 
 /** Photos one publication may hold; the app shows only the first. */
 export const MAX_FOTOS = 10;
@@ -333,6 +335,9 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
     if (!validDay(body.fecha, tomorrow)) throw badRequest(MSG_FECHA);
 
     const { ubicacion, contacto } = body;
+    if (ubicacion.direccion.trim() === '' || ubicacion.ciudad.trim() === '') throw badRequest(MSG_LUGAR);
+    // 0,0 is in the ocean off Africa: a map that was never tapped, not a place
+    if (ubicacion.lat === 0 && ubicacion.lon === 0) throw badRequest(MSG_PUNTO);
     const stamp = formatDateTime(now);
     // An offer made for a company comes with an empty contact: the company is
     // the contact, or the listing would offer nobody to call.
