@@ -104,6 +104,33 @@ describe('alerts switch and resolved box', () => {
     else expect(ctrl.ofrecerCompartir).toBe(final);
   });
 
+  it.each(['alertas', 'resuelto'] as const)('two quick taps on %s send one change and end on what the server holds', async (campo) => {
+    const { platform, ctrl } = await pantalla();
+    ctrl.mostrarModalPublicacion(0);
+    platform.http.hold();
+    const cambiar = (valor: boolean) => (campo === 'alertas' ? ctrl.cambiarAlertasValue(valor) : ctrl.cambiarResueltoValue(valor));
+    const inicial = ctrl.state[campo];
+    const primera = cambiar(!inicial);
+    const segunda = cambiar(inicial);
+    await segunda;
+    platform.http.release({ status: 200, data: { error: false, datos: null } });
+    await primera;
+    expect(platform.http.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    expect([ctrl.state[campo], ctrl.state.publicaciones[0]?.[campo]]).toEqual([!inicial, !inicial]);
+    if (campo === 'alertas') expect(ctrl.state.alertasLabel).toBe(!inicial ? 'Alertas activadas' : 'Alertas desactivadas');
+    else expect(ctrl.ofrecerCompartir).toBe(!inicial);
+  });
+
+  it('the map spinner shows only while a new map loads, not over the same map opened again', async () => {
+    const { ctrl } = await pantalla();
+    ctrl.mostrarModalPublicacion(0);
+    expect(ctrl.state.mostrarLoaderMapa).toBe(true);
+    ctrl.cargandoMapa(false);
+    ctrl.cerrarModalPublicacion();
+    ctrl.mostrarModalPublicacion(0);
+    expect(ctrl.state.mostrarLoaderMapa).toBe(false);
+  });
+
   it('a change shows in the row once the modal is closed and opened again', async () => {
     const { ctrl } = await pantalla();
     ctrl.mostrarModalPublicacion(0);

@@ -84,8 +84,10 @@ export class MisPublicacionesCtrl {
     this.state.resuelto = pub.resuelto;
     // without both coordinates there is no point to draw, and no image to ask for
     const conPunto = pub.latitud !== null && pub.longitud !== null;
-    this.state.mapaUrl = conPunto ? this.services.mapas.staticMapUrl(pub.latitud, pub.longitud) : '';
-    this.state.mostrarLoaderMapa = conPunto;
+    const mapaUrl = conPunto ? this.services.mapas.staticMapUrl(pub.latitud, pub.longitud) : '';
+    // the same map shown again loads nothing new, so nothing would hide its spinner
+    if (mapaUrl !== this.state.mapaUrl) this.state.mostrarLoaderMapa = conPunto;
+    this.state.mapaUrl = mapaUrl;
     this.panel.reiniciar();
     this.state.modal = true;
   }

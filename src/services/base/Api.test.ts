@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinQuery } from './Api';
+import { MSG_PERFIL_NO_GUARDADO, joinQuery } from './Api';
 import { basicCredential } from './credential';
 import { createTestRig, perfilFixture } from '../testing';
 import type { UploadRequest } from '../../platform/ports';
@@ -201,7 +201,7 @@ describe('updatePerfil', () => {
     expect(services.storage.getData('avatarEdit')).toBe('file:///data/ImgFolder/1avatar.jpg');
   });
 
-  it('keeps the uploaded avatar and both pending pictures when the cover fails, and sends no fields', async () => {
+  it('keeps the uploaded avatar, leaves only the cover pending when it fails, and sends no fields; a retry sends only what is left', async () => {
     const { platform, services } = rigWithPictures({ avatar: true, portada: true });
     platform.uploader.script = async (req) =>
       req.fileKey === 'avatar' ? { status: 200, response: '{"error":false,"datos":{"url":"files/a-new.jpg"}}' } : Promise.reject({ code: 'timeout' });
@@ -211,12 +211,32 @@ describe('updatePerfil', () => {
     expect(platform.http.requests).toHaveLength(0);
     expect(platform.log.of('ui.alert')).toEqual([['Error', 'La subida de la imagen tardó demasiado. Intentá de nuevo.']]);
     expect(services.storage.getData('perfil')).toMatchObject({ usuario: { nombre: 'Carlos', avatar: 'files/a-new.jpg', portada: 'old-p' } });
-    expect([services.storage.getData('avatarEdit'), services.storage.getData('portadaEdit')]).toEqual([
-      'file:///data/ImgFolder/1avatar.jpg',
-      'file:///data/ImgFolder/1portada.jpg',
-    ]);
+    expect([services.storage.getData('avatarEdit'), services.storage.getData('portadaEdit')]).toEqual([undefined, 'file:///data/ImgFolder/1portada.jpg']);
     expect(platform.navigator.opened()).toEqual([]);
     expect(platform.ui.loading).toBe(false);
+
+    platform.uploader.script = async () => ({ status: 200, response: '{"error":false,"datos":{"url":"files/p-new.jpg"}}' });
+    platform.http.answer({ error: false, datos: {} });
+    expect(await services.api.updatePerfil({ url: 'u', method: 'PUT', data: { nombre: 'Carla' } }, 'menu.perfil')).toBe(true);
+    expect(platform.uploader.uploads.map((u) => u.fileKey)).toEqual(['avatar', 'portada', 'portada']);
+  });
+
+  it.each([
+    ['no answer', 0, null, MSG_PERFIL_NO_GUARDADO],
+    ['a refusal with a reason', 400, { error: true, msg: 'El email no es válido' }, 'El email no es válido'],
+  ])('after %s for the data, says so; the uploaded avatar stays saved and a retry sends only the data', async (_name, status, data, shown) => {
+    const { platform, services } = rigWithPictures({ avatar: true });
+    platform.uploader.script = async () => ({ status: 200, response: '{"error":false,"datos":{"url":"files/a-new.jpg"}}' });
+    platform.http.answer(data, status);
+    expect(await services.api.updatePerfil({ url: 'u', method: 'PUT', data: { nombre: 'Carla' } }, 'menu.perfil')).toBe(false);
+    expect(platform.log.of('ui.alert')).toEqual([['Error', shown]]);
+    expect(services.storage.getData('perfil')).toMatchObject({ usuario: { nombre: 'Carlos', avatar: 'files/a-new.jpg' } });
+    expect(platform.ui.loading).toBe(false);
+
+    platform.http.answer({ error: false, datos: {} });
+    expect(await services.api.updatePerfil({ url: 'u', method: 'PUT', data: { nombre: 'Carla' } }, 'menu.perfil')).toBe(true);
+    expect(platform.uploader.uploads).toHaveLength(1);
+    expect(platform.navigator.opened()).toEqual(['menu.perfil']);
   });
 
   it('adds the stored token, stores given provider and token, and keeps them out of the profile', async () => {

@@ -7,6 +7,7 @@ import { type Envelope, isRecord, readEnvelope, readEnvelopeText, readPerfil, ty
 import { redactUrl } from './redact';
 import { basicCredential } from './credential';
 import { withOverlay } from './overlay';
+import { avisarFallo } from './avisos';
 import { instruccionesDe } from './instrucciones';
 import { encodeAddress, encodeComponent } from '../../platform/common/uri';
 
@@ -252,6 +253,23 @@ export class Api {
     return { ok: true, url: envelope.datos.url };
   }
 
+  /**
+   * Uploads one pending picture; once it is saved it is no longer pending, so
+   * a retry after a later failure does not send it again. A failure is told.
+   */
+  private async subirPendiente(kind: 'avatar' | 'portada', fileUrl: string, hide: () => Promise<void>): Promise<boolean> {
+    const uploaded = await this.subirFotoPerfil(kind, fileUrl);
+    if (!uploaded.ok) {
+      this.helper.errorLog(`subida de ${kind} falló`, uploaded.error);
+      await hide();
+      await this.ui.alert('Error', uploadMessage(uploaded.error));
+      return false;
+    }
+    this.actualizarDatoUsuario(kind, uploaded.url);
+    this.storage.deleteData(kind === 'avatar' ? 'avatarEdit' : 'portadaEdit');
+    return true;
+  }
+
   private pendingPictures(): { avatar?: string; portada?: string } {
     const avatar = this.storage.getData('avatarEdit');
     const portada = this.storage.getData('portadaEdit');
@@ -269,21 +287,17 @@ export class Api {
       for (const kind of ['avatar', 'portada'] as const) {
         const fileUrl = pending[kind];
         if (!fileUrl) continue;
-        const uploaded = await this.subirFotoPerfil(kind, fileUrl);
-        if (!uploaded.ok) {
-          await hide();
-          await this.ui.alert('Error', uploadMessage(uploaded.error));
-          return false;
-        }
-        this.actualizarDatoUsuario(kind, uploaded.url);
+        if (!(await this.subirPendiente(kind, fileUrl, hide))) return false;
       }
       const data = { ...changed };
       const storedToken = this.storedText('token');
       if (options.token === undefined && storedToken !== undefined) data.token = storedToken;
       const response = await this.httpRequest({ ...options, data });
-      if (response.ok) await hide();
+      await hide();
       if (!(response.status === 200 && response.envelope && !response.envelope.error && response.envelope.datos !== undefined)) {
         this.helper.devLog('updatePerfil rechazado', response.envelope?.msg ?? { status: response.status });
+        // the pictures already uploaded stay saved; a retry sends only the data
+        await avisarFallo(this.ui, response.envelope, MSG_PERFIL_NO_GUARDADO);
         return false;
       }
       const perfil = this.storage.getData('perfil');
@@ -309,12 +323,7 @@ export class Api {
       for (const kind of ['avatar', 'portada'] as const) {
         const fileUrl = pending[kind];
         if (!fileUrl) continue;
-        const uploaded = await this.subirFotoPerfil(kind, fileUrl);
-        if (!uploaded.ok) {
-          this.helper.errorLog(`subida de ${kind} falló`, uploaded.error);
-          return false;
-        }
-        this.actualizarDatoUsuario(kind, uploaded.url);
+        if (!(await this.subirPendiente(kind, fileUrl, hide))) return false;
       }
       await hide();
       if (next) this.navigator.go(next, undefined, { root: true });
@@ -322,6 +331,8 @@ export class Api {
     });
   }
 }
+
+export const MSG_PERFIL_NO_GUARDADO = 'No se pudieron guardar tus datos. Verificá tu conexión e intentá de nuevo.';
 
 /** The text of the alert shown when a profile picture could not be uploaded. */
 function uploadMessage(error: unknown): string {
