@@ -105,6 +105,10 @@ export interface Camera {
 export interface Files {
   /** Moves a file into `folder` (created when missing) under `name`; gives the new local address. */
   moveInto(sourceUrl: string, folder: string, name: string): Promise<string>;
+  /** Copies a file into `folder` (created when missing) under `name`, leaving the source; gives the copy's local address. */
+  copyInto(sourceUrl: string, folder: string, name: string): Promise<string>;
+  /** Deletes a file of the app's area; a file already gone is no failure. */
+  remove(localUrl: string): Promise<void>;
   /** An address an <img> can show for a local file. */
   displayUrl(localUrl: string): Promise<string>;
 }
@@ -299,6 +303,8 @@ export interface Ui {
   showLoading(text: string): Promise<void>;
   hideLoading(): Promise<void>;
   alert(title: string, text: string, options?: { buttonClass?: string }): Promise<void>;
+  /** A short notice at the bottom that goes by itself; resolves once it is shown. */
+  toast(text: string): Promise<void>;
   /** Resolves true for the confirm button. */
   confirm(title: string, html: string, buttons: { cancel: string; confirm: string }): Promise<boolean>;
   /** Resolves the text entered, or null when cancelled. */

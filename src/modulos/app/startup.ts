@@ -13,6 +13,14 @@ export async function arrancar(services: Services): Promise<void> {
     state.appCorriendo = true;
   });
   instalarBotonAtras(services);
+  // The outbox is sent when the network comes back and on each return to the foreground.
+  const enviarBandeja = (): void => {
+    import('../../services/quirbel/bandejaSalida')
+      .then((m) => m.bandejaDe(services).enviar())
+      .catch((error: unknown) => helper.errorLog('bandeja de salida', error));
+  };
+  platform.network.onOnline(enviarBandeja);
+  platform.lifecycle.onResume(enviarBandeja);
 
   await platform.lifecycle.ready();
 

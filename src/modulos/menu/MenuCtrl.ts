@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../../services';
 import { isRecord, type Animal, type Usuario } from '../../services/base/wire';
+import { PREGUNTA_SIN_ENVIAR, bandejaDe } from '../../services/quirbel/bandejaSalida';
 
 export interface EntradaMenu {
   texto: string;
@@ -51,6 +52,8 @@ export class MenuCtrl {
     quirbel.guardarRazas(animales);
     quirbel.guardarColores(animales);
     this.state.usuario = isRecord(perfil) && isRecord(perfil.usuario) ? (perfil.usuario as Partial<Usuario>) : {};
+    // signed in (at start or anew): the reports left for later go now
+    void bandejaDe(this.services).enviar();
   }
 
   get nombre(): string {
@@ -92,12 +95,18 @@ export class MenuCtrl {
 
   async cerrarSesion(): Promise<void> {
     const { storage, config, platform, facebook } = this.services;
+    const bandeja = bandejaDe(this.services);
     await this.cerrarMenu();
+    if (bandeja.haySinEnviar()) {
+      const salir = await platform.ui.confirm('Atención!', PREGUNTA_SIN_ENVIAR, { cancel: 'No', confirm: 'Sí, cerrar sesión' });
+      if (!salir) return;
+    }
     const provider = storage.getData('loginProvider');
     const pushIds = config.app.pushHandler ? storage.getData('pushIds') : undefined;
     // The phone stops receiving the signed-out user's alerts.
     if (pushIds !== undefined) platform.push.deleteTag('usuarioId');
-    storage.clear();
+    // the reports not sent yet stay for their user's next session
+    bandeja.conservarAl(() => storage.clear());
     if (pushIds !== undefined) storage.setData('pushIds', pushIds);
     if (provider === 'facebook') await facebook.logout('login');
     else platform.navigator.go('login', undefined, { root: true });

@@ -3,6 +3,8 @@ import type { UploadRequest, UploadResult } from '../../platform/ports';
 import { conCatalogo, createTestRig, perfilFixture } from '../../services/testing';
 import { ASISTENTES } from './asistentes';
 import { AVISO_CREACION, AVISO_FOTO, ContactoCtrl } from './ContactoCtrl';
+import { AVISO_EN_BANDEJA, bandejaDe } from '../../services/quirbel/bandejaSalida';
+import { flush } from '../../platform/fake';
 
 const REGISTRO = {
   tipo: 'perdido',
@@ -75,7 +77,6 @@ describe('report wizard, contact and publishing', () => {
   it.each([
     ['refused', { status: 200, data: { error: true, msg: 'La fecha no es válida' } }, 'La fecha no es válida'],
     ['answered without an id', { status: 200, data: { error: false, datos: null } }, AVISO_CREACION],
-    ['not answered', { status: 0, data: null }, AVISO_CREACION],
     ['answered 400', { status: 400, data: { error: true, msg: 'La ciudad es obligatoria' } }, 'La ciudad es obligatoria'],
   ])('a creation %s says why, stays with every value, uploads nothing, and a second press creates again', async (_name, respuesta, aviso) => {
     const { ctrl, platform } = abrir({ foto: true });
@@ -112,10 +113,9 @@ describe('report wizard, contact and publishing', () => {
   });
 
   it.each([
-    ['a lost connection', () => Promise.reject({ code: 'connection' })],
     ['a refusal', subida({ error: true, msg: 'La imagen debe ser JPEG' })],
     ['a reply that is not JSON', async () => ({ status: 200, response: '<html>' })],
-    ['a server error', () => Promise.reject({ code: 'http', status: 500, body: '{"error":true}' })],
+    ['a refusal with its status', () => Promise.reject({ code: 'http', status: 415, body: '{"error":true}' })],
   ])('an upload ending in %s says so; the next press uploads again for the same publication, never creating a second', async (_name, fallo) => {
     const { ctrl, platform } = abrir({ foto: true });
     platform.http.answer({ error: false, datos: 77 });
@@ -138,6 +138,7 @@ describe('report wizard, contact and publishing', () => {
   it('coming back to the step after a failed upload still only uploads, or moves on without the photo', async () => {
     const { ctrl, platform, services } = abrir({ foto: true });
     platform.http.answer({ error: false, datos: 77 });
+    platform.uploader.script = subida({ error: true, msg: 'La imagen debe ser JPEG' });
     await ctrl.guardarContacto();
     const otra = new ContactoCtrl(services, ASISTENTES.perdido);
     expect([otra.state.publicacionId, otra.state.fotoPendiente]).toEqual([77, true]);
@@ -233,7 +234,7 @@ describe('adoption offer, contact and publishing', () => {
     const { ctrl, platform, services } = ofrecer(EMPRESAS);
     services.storage.setData('mascotaAdoptableImg', 'file:///data/ImgFolder/1mascotaOfrecida.jpg');
     platform.http.answer({ error: false, datos: 90 });
-    platform.uploader.script = () => Promise.reject({ code: 'connection' });
+    platform.uploader.script = subida({ error: true, msg: 'La imagen debe ser JPEG' });
     ctrl.elegirEmpresa(5);
     await ctrl.guardarContacto();
     platform.uploader.script = subida({ error: false, datos: { id: 1, url: 'files/u.jpg' } });
@@ -241,5 +242,77 @@ describe('adoption offer, contact and publishing', () => {
     expect(creaciones(platform).map((r) => (r.body as { empresaId?: unknown }).empresaId)).toEqual([5]);
     expect(platform.uploader.uploads.map((u) => u.url)).toEqual(Array(2).fill('https://api.test/user/publicaciones/90/fotos'));
     expect(platform.navigator.opened()).toEqual(['menu.actividad']);
+  });
+});
+
+describe('a report made without the server', () => {
+  const clavesDe = (p: ReturnType<typeof abrir>['platform']) => [
+    ...p.http.requests.map((r) => r.headers['Idempotency-Key']),
+    ...p.uploader.uploads.map((u) => u.headers['Idempotency-Key']),
+  ];
+
+  it.each([
+    ['no network', (p: ReturnType<typeof abrir>['platform']) => p.network.goAway(), 0],
+    ['a creation not answered', (p: ReturnType<typeof abrir>['platform']) => (p.http.script = () => ({ status: 0, data: null })), 1],
+    ['a creation answered 503', (p: ReturnType<typeof abrir>['platform']) => (p.http.script = () => ({ status: 503, data: '<html>' })), 1],
+  ])('with %s goes whole to the outbox and the user to "Mis publicaciones"', async (_caso, preparar, pedidos) => {
+    const { ctrl, platform, services } = abrir({ foto: true });
+    preparar(platform);
+    ctrl.editar('contenido', 'Collar rojo');
+    await ctrl.guardarContacto();
+    expect(platform.http.requests).toHaveLength(pedidos);
+    expect(platform.uploader.uploads).toHaveLength(0);
+    const [envio] = bandejaDe(services).cargar();
+    expect(envio).toMatchObject({ tipo: 'perdido', cuerpo: { ...REGISTRO, contenido: 'Collar rojo', fecha: '2026-12-23' }, foto: expect.stringContaining('/BandejaSalida/') });
+    expect(envio?.cuerpo).not.toHaveProperty('claveEnvio');
+    expect(envio?.publicacionId).toBeUndefined();
+    expect(envio?.clave).toMatch(/^[0-9a-f-]{36}$/);
+    expect(platform.files.copies.has(envio?.foto ?? '')).toBe(true);
+    expect(platform.log.of('ui.toast')).toEqual([[AVISO_EN_BANDEJA]]);
+    expect(platform.log.of('ui.alert')).toEqual([]);
+    expect(platform.log.of('navigator.go')).toEqual([['menu.misPublicaciones', undefined, { root: true }]]);
+    expect(clavesDe(platform).every((c) => c === envio?.clave)).toBe(true);
+  });
+
+  it.each([
+    ['a lost connection', () => Promise.reject({ code: 'connection' })],
+    ['a time-out', () => Promise.reject({ code: 'timeout' })],
+    ['a server error', () => Promise.reject({ code: 'http', status: 502, body: '' })],
+  ])('an upload ending in %s queues the report with its creation done', async (_caso, fallo) => {
+    const { ctrl, platform, services } = abrir({ foto: true });
+    platform.http.answer({ error: false, datos: 77 });
+    platform.uploader.script = fallo;
+    await ctrl.guardarContacto();
+    const [envio] = bandejaDe(services).cargar();
+    expect(envio).toMatchObject({ publicacionId: 77 });
+    expect(clavesDe(platform)).toEqual([envio?.clave, envio?.clave]);
+    expect(platform.navigator.opened()).toEqual(['menu.misPublicaciones']);
+  });
+
+  it('keeps its key from the first press: a press after a refusal sends the same one', async () => {
+    const { ctrl, platform } = abrir();
+    platform.http.script = () => ({ status: 200, data: { error: true, msg: 'No' } });
+    await ctrl.guardarContacto();
+    await ctrl.guardarContacto();
+    const [primera, segunda] = clavesDe(platform);
+    expect(primera).toMatch(/^[0-9a-f-]{36}$/);
+    expect(segunda).toBe(primera);
+  });
+
+  it('a refused report reopened to be edited starts from its own values and, once published, leaves the outbox', async () => {
+    const { platform, services } = abrir({ foto: true });
+    const bandeja = bandejaDe(services);
+    await bandeja.encolar({ clave: 'clave-vieja-1', tipo: 'perdido', cuerpo: { ...REGISTRO, fecha: '2026-12-01', contacto: { nombre: 'Ana', telefono: '0981' }, contenido: 'Manchas' }, foto: FOTO });
+    services.storage.setData('mascotaPerdida', { ...bandeja.cargar()[0]?.cuerpo, tipo: 'perdido', reemplaza: 'clave-vieja-1' });
+    const ctrl = new ContactoCtrl(services, ASISTENTES.perdido);
+    expect(ctrl.state).toMatchObject({ fecha: '01/12/2026', nombre: 'Ana', apellido: '', telefono: '0981', contenido: 'Manchas' });
+    platform.http.answer({ error: false, datos: 12 });
+    platform.uploader.script = subida({ error: false, datos: { id: 1, url: 'files/u.jpg' } });
+    await ctrl.guardarContacto();
+    await flush();
+    expect(platform.http.last().body).toMatchObject({ fecha: '2026-12-01', contacto: { nombre: 'Ana', telefono: '0981' } });
+    expect(platform.http.last().body).not.toHaveProperty('reemplaza');
+    expect(platform.http.last().headers['Idempotency-Key']).not.toBe('clave-vieja-1');
+    expect(bandeja.cargar()).toEqual([]);
   });
 });

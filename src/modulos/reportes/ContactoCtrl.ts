@@ -6,6 +6,8 @@ import { pedirFecha } from '../../services/base/fechas';
 import { withOverlay } from '../../services/base/overlay';
 import { isRecord, parseId, readEnvelopeText, text } from '../../services/base/wire';
 import { opciones, type Opcion, type ValorOpcion } from '../../services/quirbel/catalogo';
+import { AVISO_EN_BANDEJA, bandejaDe, sinServidor, subidaSinServidor } from '../../services/quirbel/bandejaSalida';
+import { randomUuid } from '../../platform/common/uuid';
 import type { Asistente } from './asistentes';
 import { cuerpoDePublicacion, empezarDeNuevo, fotoDelReporte, guardarRegistro, leerRegistro, type Contacto, type Registro } from './registro';
 
@@ -60,21 +62,25 @@ export class ContactoCtrl {
     const usuario = isRecord(perfil) && isRecord(perfil.usuario) ? perfil.usuario : {};
     const hoy = new Date(platform.clock.now());
     const publicacionId = this.registro?.publicacionId ?? null;
+    // a refused report reopened to be edited brings its own contact, text and day
+    const editado = this.registro?.reemplaza !== undefined ? this.registro : null;
+    const contacto = editado?.contacto ?? usuario;
     const empresas = asistente.contacto.enNombreDeEmpresa ? opciones(usuario.empresas) : [];
     this.opcionesEmpresa = empresas.length > 0 ? [{ id: SIN_EMPRESA, nombre: '----' }, ...empresas] : [];
     this.state = reactive({
-      fecha: helper.diaMesAnhoSeparador(hoy, '/'),
-      nombre: text(usuario.nombre) ?? '',
-      apellido: text(usuario.apellido) ?? '',
-      telefono: text(usuario.telefono) ?? '',
-      email: text(usuario.email) ?? '',
-      contenido: '',
+      fecha: editado?.fecha ? helper.dateToUiFormat(editado.fecha) : helper.diaMesAnhoSeparador(hoy, '/'),
+      nombre: text(contacto.nombre) ?? '',
+      apellido: text(contacto.apellido) ?? '',
+      telefono: text(contacto.telefono) ?? '',
+      email: text(contacto.email) ?? '',
+      contenido: editado?.contenido ?? '',
       empresaId: SIN_EMPRESA,
       pickerAbierto: false,
       publicacionId,
       fotoPendiente: publicacionId !== null,
     });
-    if (this.registro) this.registro.fecha = helper.dateToServerFormat(hoy);
+    if (this.registro && !editado?.fecha) this.registro.fecha = helper.dateToServerFormat(hoy);
+    if (editado?.empresaId !== undefined) this.elegirEmpresa(editado.empresaId);
   }
 
   get atras(): string {
@@ -153,12 +159,22 @@ export class ContactoCtrl {
       delete registro.empresaId;
       if (!this.conContacto) registro.empresaId = this.state.empresaId;
       const { api, platform, storage } = this.services;
+      // Made once: every send of this report, now or from the outbox, carries the same key.
+      registro.claveEnvio ??= randomUuid();
       guardarRegistro(storage, this.asistente, registro);
+      if (!platform.network.isOnline()) {
+        await this.aBandeja(registro, null);
+        return;
+      }
 
       const response = await withOverlay(platform.ui, 'Obteniendo...', () =>
-        api.httpRequest({ url: api.getServiceUrl('user/publicaciones'), method: 'POST', data: cuerpoDePublicacion(registro) }),
+        api.httpRequest({ url: api.getServiceUrl('user/publicaciones'), method: 'POST', data: cuerpoDePublicacion(registro), headers: cabeceras(registro) }),
       );
       const id = aceptada(response) ? parseId(response.envelope.datos) : null;
+      if (id === null && sinServidor(response.status)) {
+        await this.aBandeja(registro, null);
+        return;
+      }
       if (id === null) {
         this.services.helper.errorLog('la publicación no se creó', response.envelope?.msg ?? { status: response.status });
         // Every value stays on the screen for the next press.
@@ -184,10 +200,16 @@ export class ContactoCtrl {
       this.terminar();
       return;
     }
-    const subida = await withOverlay(platform.ui, 'Subiendo...', () => api.uploadImage('POST', foto, `user/publicaciones/${id}/fotos`, 'mascota'));
+    const registro = this.registro;
+    const headers = registro ? cabeceras(registro) : {};
+    const subida = await withOverlay(platform.ui, 'Subiendo...', () => api.uploadImage('POST', foto, `user/publicaciones/${id}/fotos`, 'mascota', headers));
     const envelope = subida.ok ? readEnvelopeText(subida.response) : null;
     if (envelope && envelope.error === false) {
       this.terminar();
+      return;
+    }
+    if (registro && subidaSinServidor(subida)) {
+      await this.aBandeja(registro, id);
       return;
     }
     helper.errorLog('la foto de la publicación no se subió', subida.ok ? (envelope?.msg ?? subida.response) : subida.error);
@@ -203,11 +225,41 @@ export class ContactoCtrl {
 
   private terminar(): void {
     this.state.fotoPendiente = false;
+    // the refused report this one was edited from is now published in its place
+    void bandejaDe(this.services).eliminar(this.registro?.reemplaza);
     this.services.platform.navigator.go('menu.actividad', undefined, { root: true });
+  }
+
+  /**
+   * The server could not be reached: the report goes to the outbox, from
+   * the step it got to, and the user to "Mis publicaciones", where it waits.
+   */
+  private async aBandeja(registro: Registro, publicacionId: number | null): Promise<void> {
+    const { storage, platform } = this.services;
+    const bandeja = bandejaDe(this.services);
+    const guardado = await bandeja.encolar({
+      clave: registro.claveEnvio ?? randomUuid(),
+      tipo: registro.tipo,
+      cuerpo: cuerpoDePublicacion(registro),
+      foto: fotoDelReporte(storage, this.asistente),
+      ...(publicacionId === null ? {} : { publicacionId }),
+      ...(registro.reemplaza === undefined ? {} : { reemplaza: registro.reemplaza }),
+    });
+    if (!guardado) {
+      void platform.ui.alert('Error', AVISO_CREACION);
+      return;
+    }
+    void platform.ui.toast(AVISO_EN_BANDEJA);
+    platform.navigator.go('menu.misPublicaciones', undefined, { root: true });
   }
 
   /** Back to the wizard's first screen when this step has no record to work on. */
   empezar(): void {
     empezarDeNuevo(this.services.platform.navigator, this.asistente);
   }
+}
+
+/** The report's idempotency key, on its creation and on its photo upload. */
+function cabeceras(registro: Registro): Record<string, string> {
+  return registro.claveEnvio ? { 'Idempotency-Key': registro.claveEnvio } : {};
 }

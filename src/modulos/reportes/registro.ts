@@ -42,6 +42,10 @@ export interface Registro {
   empresaId?: number | string;
   /** Set once the server created the publication; never sent (it is not sent again). */
   publicacionId?: number;
+  /** The idempotency key, made at the first press of "Crear Publicación"; travels as a header. */
+  claveEnvio?: string;
+  /** The key of the refused outbox report that this record, reopened to be edited, replaces. */
+  reemplaza?: string;
 }
 
 function leerUbicacion(value: unknown): Ubicacion | undefined {
@@ -75,6 +79,11 @@ export function leerRegistro(storage: AppStorage, asistente: Asistente): Registr
   const publicacionId = parseId(guardado.publicacionId);
   if (publicacionId !== null) registro.publicacionId = publicacionId;
   else delete registro.publicacionId;
+  for (const campo of ['claveEnvio', 'reemplaza'] as const) {
+    const valor = text(guardado[campo]);
+    if (valor) registro[campo] = valor;
+    else delete registro[campo];
+  }
   return registro;
 }
 
@@ -90,7 +99,7 @@ export function fotoDelReporte(storage: AppStorage, asistente: Asistente): strin
 
 /** The record as the server takes it: everything but what only the app keeps. */
 export function cuerpoDePublicacion(registro: Registro): Record<string, unknown> {
-  const { publicacionId: _id, ...cuerpo } = registro;
+  const { publicacionId: _id, claveEnvio: _clave, reemplaza: _reemplaza, ...cuerpo } = registro;
   return cuerpo;
 }
 

@@ -87,6 +87,20 @@ export function createNativeFiles(temporary: TemporaryPhotos, logger: Logger): F
       }
       return uri;
     },
+    async copyInto(sourceUrl: string, folder: string, name: string): Promise<string> {
+      await ensureFolder(folder);
+      const { uri } = await Filesystem.copy({ from: decodeAddress(sourceUrl), to: `${folder}/${name}`, toDirectory: Directory.Data });
+      return uri;
+    },
+    async remove(localUrl: string): Promise<void> {
+      try {
+        await Filesystem.deleteFile({ path: decodeAddress(localUrl) });
+      } catch (error) {
+        // a file already gone is what was asked for
+        const exists = await Filesystem.stat({ path: decodeAddress(localUrl) }).then(() => true, () => false);
+        if (exists) throw error;
+      }
+    },
     async displayUrl(localUrl: string): Promise<string> {
       return Capacitor.convertFileSrc(localUrl);
     },

@@ -232,6 +232,12 @@ function buildUi(logger: Logger, controllers: UiControllers): Ui {
       await popup({ header: title, message: textMessage(text), buttons: [{ text: 'OK', cssClass: options?.buttonClass }] });
     },
 
+    async toast(text) {
+      // Loaded with the first notice, as the other overlays are.
+      const { mostrarAviso } = await import('./toast');
+      await mostrarAviso(textMessage(text));
+    },
+
     async confirm(title, html, buttons) {
       const answer = await popup({
         header: title,

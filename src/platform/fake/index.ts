@@ -111,6 +111,19 @@ export class FakeFiles implements Files {
     if (this.fail) throw new Error('move failed');
     return `file:///data/${folder}/${name}`;
   }
+  /** Addresses of the copies made and not removed. */
+  readonly copies = new Set<string>();
+  async copyInto(sourceUrl: string, folder: string, name: string): Promise<string> {
+    this.log.add('files.copyInto', sourceUrl, folder, name);
+    if (this.fail) throw new Error('copy failed');
+    const target = `file:///data/${folder}/${name}`;
+    this.copies.add(target);
+    return target;
+  }
+  async remove(localUrl: string): Promise<void> {
+    this.log.add('files.remove', localUrl);
+    this.copies.delete(localUrl);
+  }
   async displayUrl(localUrl: string): Promise<string> {
     return `display:${localUrl}`;
   }
@@ -160,6 +173,10 @@ export class FakeNetwork implements Network {
   onOnline(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+  /** Simulates the network going away. */
+  goAway(): void {
+    this.online = false;
   }
   /** Simulates the network coming back. */
   comeBack(): void {
@@ -407,6 +424,9 @@ export class FakeUi implements Ui {
   }
   async alert(title: string, text: string): Promise<void> {
     this.log.add('ui.alert', title, text);
+  }
+  async toast(text: string): Promise<void> {
+    this.log.add('ui.toast', text);
   }
   async confirm(title: string, html: string): Promise<boolean> {
     this.log.add('ui.confirm', title, html);

@@ -143,6 +143,21 @@ export function createWebFiles(store: WebFileStore): Files {
       }
       return target;
     },
+    async copyInto(sourceUrl: string, folder: string, name: string): Promise<string> {
+      const blob = await store.get(sourceUrl);
+      if (!blob) throw new Error(`no such file: ${sourceUrl}`);
+      const target = `${WEB_FILE_SCHEME}${folder}/${name}`;
+      await store.put(target, blob);
+      return target;
+    },
+    async remove(localUrl: string): Promise<void> {
+      await store.delete(localUrl);
+      const known = shown.get(localUrl);
+      if (known) {
+        URL.revokeObjectURL(known);
+        shown.delete(localUrl);
+      }
+    },
     async displayUrl(localUrl: string): Promise<string> {
       if (!localUrl.startsWith(WEB_FILE_SCHEME)) return localUrl;
       const known = shown.get(localUrl);

@@ -24,6 +24,8 @@ export interface RequestOptions {
   data?: Record<string, unknown>;
   loginProvider?: string;
   token?: string;
+  /** Headers of this request besides the credential's (an Idempotency-Key). */
+  headers?: Record<string, string>;
 }
 
 export interface ApiResponse {
@@ -104,7 +106,7 @@ export class Api {
 
   /** A request as it leaves with the session's provider and credential; read from the store at each call. */
   firmar(options: RequestOptions): PedidoFirmado {
-    const headers: Record<string, string> = { crossDomain: 'true' };
+    const headers: Record<string, string> = { ...options.headers, crossDomain: 'true' };
     const provider = this.provider(options.loginProvider);
     const bodyless = options.method === 'GET' || options.method === 'DELETE';
     let url = options.url;
@@ -150,10 +152,10 @@ export class Api {
   }
 
   /** Uploads one JPEG from the phone as a multipart form. */
-  async uploadImage(method: string, fileUrl: string, path: string, fileKey: string): Promise<UploadOutcome> {
+  async uploadImage(method: string, fileUrl: string, path: string, fileKey: string, extraHeaders: Record<string, string> = {}): Promise<UploadOutcome> {
     const provider = this.provider();
     const fields: Record<string, string> = { loginProvider: provider };
-    const headers: Record<string, string> = { crossDomain: 'true' };
+    const headers: Record<string, string> = { ...extraHeaders, crossDomain: 'true' };
     if (provider === 'facebook') {
       const token = this.storedText('token');
       if (token !== undefined) fields.token = token;

@@ -55,6 +55,11 @@ export class AppStorage {
     this.storeFor(key).remove(key);
   }
 
+  /** The keys of the plain store. */
+  claves(): string[] {
+    return this.plain.keys();
+  }
+
   clear(): void {
     this.plain.clear();
     this.secure.clear();
