@@ -3,6 +3,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { jpegBytes, multipart } from '../../server/testing';
+import { createTestRig, conCatalogo, perfilFixture, type TestRig } from '../../src/services/testing';
+import { basicCredential } from '../../src/services/base/credential';
+import { bandejaDe } from '../../src/services/quirbel/bandejaSalida';
+import { createFetchHttp } from '../../src/platform/web/http';
+import { sendMultipart } from '../../src/platform/common/multipart';
 import { FULL, figure } from '../figuras';
 import { basicOf, jsonRequest, removeDir, startServer, type ServidorHijo } from './proceso';
 
@@ -10,7 +15,9 @@ import { basicOf, jsonRequest, removeDir, startServer, type ServidorHijo } from 
  * Crashes: the server is killed (SIGKILL) while clients create reports and
  * upload photos, then started again on the same files. After each restart no
  * record may be half-written, no uploaded file may be left without a record,
- * and nothing the server acknowledged may be gone.
+ * and nothing the server acknowledged may be gone. Then the app's outbox
+ * sends its queued reports through the same kind of crashes: every report
+ * must end on the server exactly once, with exactly one photo.
  */
 
 const CYCLES = FULL ? 8 : 3;
@@ -161,5 +168,106 @@ describe('faults', () => {
     expect([...halfWritten]).toEqual([]);
     expect([...orphans]).toEqual([]);
     expect(lost).toEqual([]);
+  });
+});
+
+const OUTBOX_PHONES = FULL ? 10 : 6;
+const OUTBOX_REPORTS = FULL ? 12 : 8;
+const OUTBOX_KILLS = FULL ? 8 : 4;
+const APP_BASE = 'http://outbox.invalid/';
+
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** A phone signed in as demo whose outbox talks to the server through `send` over real sockets. */
+function phone(send: Fetch): TestRig {
+  const rig = conCatalogo(createTestRig((config) => ({ ...config, api: { urlBase: APP_BASE } })), perfilFixture({ usuario: { id: 1, usuario: 'demo' } }));
+  rig.services.storage.setData('loginProvider', 'velmora');
+  rig.services.storage.setData('hash', basicCredential('demo', 'demo1234'));
+  const http = createFetchHttp(send);
+  rig.platform.http.script = (req) => http.request({ ...req, timeoutMs: 5000 });
+  const photo = new Blob([new Uint8Array(PHOTO)], { type: 'image/jpeg' });
+  rig.platform.uploader.script = (req) => sendMultipart(send, { ...req, timeoutMs: 5000 }, photo, 'omit');
+  return rig;
+}
+
+/** Sends a phone's outbox until it is empty, trying again after each failed run as the app does on each trigger. */
+async function drain(rig: TestRig, until: () => boolean): Promise<void> {
+  const bandeja = bandejaDe(rig.services);
+  while (bandeja.cargar().some((e) => !e.rechazado) && !until()) {
+    await bandeja.enviar();
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+describe('faults, outbox', () => {
+  it('sends every queued report exactly once, with one photo, through crashes', { timeout: 300_000 }, async () => {
+    let outbox = await startServer({ reset: true, env: { QUIRBEL_LOG: '0' } });
+    dirs.push(outbox.dir);
+    // Armed while the server is up: a request the server has fully answered
+    // may pull the plug, and its answer never reaches the phone, as when the
+    // server dies before the answer goes out.
+    let pull: (() => void) | null = null;
+    const send: Fetch = async (url, init) => {
+      const res = await fetch(url.replace(APP_BASE, outbox.url), init);
+      const plug = pull;
+      if (plug === null || Math.random() > 0.15) return res;
+      pull = null;
+      await res.arrayBuffer();
+      plug();
+      throw new Error('the answer was lost with the server');
+    };
+    const phones = Array.from({ length: OUTBOX_PHONES }, () => phone(send));
+    const queued: string[] = [];
+    for (const [n, rig] of phones.entries()) {
+      for (let i = 0; i < OUTBOX_REPORTS; i++) {
+        const marca = `bandeja ${n} ${i}`;
+        rig.platform.clock.advance(1);
+        await bandejaDe(rig.services).encolar({ clave: crypto.randomUUID(), tipo: 'perdido', cuerpo: report(marca), foto: 'file:///data/ImgFolder/foto.jpg' });
+        queued.push(marca);
+      }
+    }
+    let kills = 0;
+    let done = false;
+    const sending = Promise.all(phones.map((rig) => drain(rig, () => done)));
+    const allSent = sending.then(() => true);
+    while (kills < OUTBOX_KILLS) {
+      const pulled = new Promise<false>((fire) => (pull = () => fire(false)));
+      if (await Promise.race([allSent, pulled])) break;
+      await outbox.stop('SIGKILL');
+      kills++;
+      outbox = await startServer({ dir: outbox.dir, env: { QUIRBEL_LOG: '0' } });
+    }
+    pull = null;
+    // the last start stays up: the phones finish (bounded, so a fault cannot hang the check)
+    await Promise.race([sending, new Promise((wait) => setTimeout(wait, 120_000))]);
+    done = true;
+    await sending;
+    await outbox.stop();
+
+    const db = new Database(outbox.dbPath, { readonly: true });
+    const rows = db
+      .prepare(`SELECT p.contenido, (SELECT count(*) FROM publicacion_fotos f WHERE f.publicacion_id = p.id) AS fotos FROM publicaciones p WHERE p.contenido LIKE 'bandeja %'`)
+      .all() as Array<{ contenido: string; fotos: number }>;
+    db.close();
+    const times = new Map<string, number>();
+    for (const row of rows) times.set(row.contenido, (times.get(row.contenido) ?? 0) + 1);
+    // sends beyond one creation and one upload per report: each one a repeat, most of them refused connections
+    const sends = phones.reduce((sum, rig) => sum + rig.platform.http.requests.length + rig.platform.uploader.uploads.length, 0);
+    const left = phones.reduce((sum, rig) => sum + bandejaDe(rig.services).cargar().length, 0);
+    const lost = queued.filter((marca) => !times.has(marca));
+    const doubled = rows.filter((row) => (times.get(row.contenido) ?? 0) > 1 || row.fotos !== 1).map((row) => `${row.contenido} (${row.fotos} photos)`);
+    figure('Faults, outbox', {
+      'kills': kills,
+      'reports queued': queued.length,
+      'sent': queued.length - left,
+      'still queued': left,
+      'sends repeated': sends - 2 * queued.length,
+      'lost': lost.length,
+      'doubled': doubled.length,
+    });
+    expect(kills).toBe(OUTBOX_KILLS);
+    expect(left).toBe(0);
+    expect(lost).toEqual([]);
+    expect(doubled).toEqual([]);
   });
 });

@@ -182,7 +182,10 @@ const lazyControllers: UiControllers = {
 
 /** Fetches the overlays while the app is idle, so the first overlay shows without a wait. */
 function preloadOverlays(logger: Logger): void {
-  const load = () => void loadOverlays().catch((error: unknown) => logger.error('ui: overlays not loaded', error));
+  const load = () => {
+    void loadOverlays().catch((error: unknown) => logger.error('ui: overlays not loaded', error));
+    void import('./toast').catch((error: unknown) => logger.error('ui: notices not loaded', error));
+  };
   const idle = (window as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
   if (idle) idle(load, { timeout: 2000 });
   else setTimeout(load, 500);
