@@ -101,6 +101,7 @@ test('a lost report made offline waits with its photo through a reload and is pu
   await expect(filaPendiente(page)).toHaveCount(1);
   await expect(filaPendiente(page)).toContainText('Pendiente de envío');
   await expect(filaPendiente(page)).toContainText('Canela');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(filaPendiente(page).locator('.bandeja__imagen')).toHaveJSProperty('complete', true);
   expect(await filaPendiente(page).locator('.bandeja__imagen').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: 'Reintentar ahora' })).toBeVisible();
@@ -123,6 +124,48 @@ test('a lost report made offline waits with its photo through a reload and is pu
   await expect(page.locator('.propia', { hasText: contenido })).toHaveCount(1);
   await expect(filaPendiente(page)).toHaveCount(0);
   expect(await publicadas(request, SERVIDOR, contenido)).toEqual([1]);
+});
+
+test('a queued report the server refuses shows why, and is edited and published or left as the user says', async ({ page, context, request }) => {
+  test.setTimeout(90_000);
+  const contenido = `Rechazado primero ${Date.now() % 100000}`;
+  await seguirRedDelNavegador(context);
+  await hastaContacto(page);
+  await sinRed(context, page);
+  await crear(page, contenido);
+  await expect(filaPendiente(page)).toContainText('Pendiente de envío');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // back online, the outbox sends the report at once, and the server refuses it
+  let rechazar = true;
+  await page.route(`${SERVIDOR}user/publicaciones`, (route) =>
+    rechazar && route.request().method() === 'POST'
+      ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: true, msg: 'La dirección no es válida' }) })
+      : route.fallback(),
+  );
+  await page.evaluate(() => sessionStorage.removeItem('e2e:sinRed'));
+  await context.setOffline(false);
+  await expect(filaPendiente(page)).toContainText('La dirección no es válida');
+  await expect(page.getByRole('button', { name: 'Reintentar ahora' })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/bandeja-rechazado.png' });
+
+  // "Eliminar" asks first; "No" keeps it
+  await filaPendiente(page).getByRole('button', { name: 'Eliminar' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+  await expect(filaPendiente(page)).toHaveCount(1);
+
+  rechazar = false;
+  await filaPendiente(page).getByRole('button', { name: 'Editar' }).click();
+  await expect(page).toHaveURL(/#\/contactoPerdi$/);
+  const form = page.locator('.ion-page:visible form');
+  await expect(form.getByPlaceholder('Información Adicional')).toHaveValue(contenido);
+  await form.getByRole('button', { name: 'Crear Publicación' }).click();
+  await expect(page).toHaveURL(/#\/menu\/actividad$/);
+  expect(await publicadas(request, SERVIDOR, contenido)).toEqual([1]);
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu.show-menu').getByText('Mis publicaciones').click();
+  await expect(page.locator('.propia', { hasText: contenido })).toHaveCount(1);
+  await expect(filaPendiente(page)).toHaveCount(0);
 });
 
 test.describe('a server that stops amid the sending', () => {
