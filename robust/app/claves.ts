@@ -3,6 +3,7 @@ import { leerPublicacion } from '../../src/services/quirbel/publicacion';
 import { leerMascota, leerMascotasLista } from '../../src/services/quirbel/mascota';
 import { leerCategoria } from '../../src/services/quirbel/servicios';
 import { ASISTENTES } from '../../src/modulos/reportes/asistentes';
+import { PREFIJO_BANDEJA, leerEnvio } from '../../src/services/quirbel/bandejaSalida';
 
 /**
  * What each stored key must hold for the screen that reads it next. A key
@@ -43,12 +44,15 @@ export const LECTORES: Record<string, (value: unknown) => boolean> = {
   ),
 };
 
+const bandeja = (v: unknown): boolean => isList(v) && v.every((envio) => leerEnvio(envio) !== null);
+
 /** The keys whose values their readers refuse, and the keys no reader is known for. */
 export function corruptedKeys(read: (key: string) => unknown, keys: string[]): { corrupted: string[]; unchecked: string[] } {
   const corrupted: string[] = [];
   const unchecked: string[] = [];
   for (const key of keys) {
-    const check = LECTORES[key];
+    // each user's outbox, under a key of its own
+    const check = LECTORES[key] ?? (key.startsWith(PREFIJO_BANDEJA) ? bandeja : undefined);
     if (check === undefined) unchecked.push(key);
     else if (!check(read(key))) corrupted.push(key);
   }

@@ -163,7 +163,7 @@ export class ContactoCtrl {
       registro.claveEnvio ??= randomUuid();
       guardarRegistro(storage, this.asistente, registro);
       if (!platform.network.isOnline()) {
-        await this.aBandeja(registro, null);
+        await aBandeja(this.services, this.asistente, registro, null);
         return;
       }
 
@@ -172,7 +172,7 @@ export class ContactoCtrl {
       );
       const id = aceptada(response) ? parseId(response.envelope.datos) : null;
       if (id === null && sinServidor(response.status)) {
-        await this.aBandeja(registro, null);
+        await aBandeja(this.services, this.asistente, registro, null);
         return;
       }
       if (id === null) {
@@ -209,7 +209,7 @@ export class ContactoCtrl {
       return;
     }
     if (registro && subidaSinServidor(subida)) {
-      await this.aBandeja(registro, id);
+      await aBandeja(this.services, this.asistente, registro, id);
       return;
     }
     helper.errorLog('la foto de la publicación no se subió', subida.ok ? (envelope?.msg ?? subida.response) : subida.error);
@@ -230,33 +230,33 @@ export class ContactoCtrl {
     this.services.platform.navigator.go('menu.actividad', undefined, { root: true });
   }
 
-  /**
-   * The server could not be reached: the report goes to the outbox, from
-   * the step it got to, and the user to "Mis publicaciones", where it waits.
-   */
-  private async aBandeja(registro: Registro, publicacionId: number | null): Promise<void> {
-    const { storage, platform } = this.services;
-    const bandeja = bandejaDe(this.services);
-    const guardado = await bandeja.encolar({
-      clave: registro.claveEnvio ?? randomUuid(),
-      tipo: registro.tipo,
-      cuerpo: cuerpoDePublicacion(registro),
-      foto: fotoDelReporte(storage, this.asistente),
-      ...(publicacionId === null ? {} : { publicacionId }),
-      ...(registro.reemplaza === undefined ? {} : { reemplaza: registro.reemplaza }),
-    });
-    if (!guardado) {
-      void platform.ui.alert('Error', AVISO_CREACION);
-      return;
-    }
-    void platform.ui.toast(AVISO_EN_BANDEJA);
-    platform.navigator.go('menu.misPublicaciones', undefined, { root: true });
-  }
 
   /** Back to the wizard's first screen when this step has no record to work on. */
   empezar(): void {
     empezarDeNuevo(this.services.platform.navigator, this.asistente);
   }
+}
+
+/**
+ * Hands the report to the outbox, with its photo and the step it got to, and
+ * takes the user to "Mis publicaciones", where it waits.
+ */
+async function aBandeja(services: Services, asistente: Asistente, registro: Registro, publicacionId: number | null): Promise<void> {
+  const { storage, platform } = services;
+  const guardado = await bandejaDe(services).encolar({
+    clave: registro.claveEnvio ?? randomUuid(),
+    tipo: asistente.tipo,
+    cuerpo: cuerpoDePublicacion(registro),
+    foto: fotoDelReporte(storage, asistente),
+    ...(publicacionId === null ? {} : { publicacionId }),
+    ...(registro.reemplaza === undefined ? {} : { reemplaza: registro.reemplaza }),
+  });
+  if (!guardado) {
+    void platform.ui.alert('Error', AVISO_CREACION);
+    return;
+  }
+  void platform.ui.toast(AVISO_EN_BANDEJA);
+  platform.navigator.go('menu.misPublicaciones', undefined, { root: true });
 }
 
 /** The report's idempotency key, on its creation and on its photo upload. */

@@ -85,7 +85,8 @@ function reintentable(status: number): boolean {
   return sinServidor(status) || status === 401 || status === 408 || status === 429;
 }
 
-function leerEnvio(value: unknown): Envio | null {
+/** A queued report as the store holds it, or null when it is not one. */
+export function leerEnvio(value: unknown): Envio | null {
   if (!isRecord(value) || !isRecord(value.cuerpo)) return null;
   const clave = text(value.clave);
   const tipo = text(value.tipo);
