@@ -159,24 +159,19 @@ test('found pet: the back link keeps the place, the picker cancelled keeps today
   await expect(contacto.locator('input[name="fecha"]')).toHaveValue(hoy());
   await contacto.getByPlaceholder('Información Adicional').fill(contenido);
 
-  // the first upload is lost on the way: the user is told, and the next press sends only the photo
+  // the first upload is lost on the way: the report waits in the outbox with its creation done, and its retry sends only the photo
   let cortadas = 0;
   await page.route(/\/user\/publicaciones\/\d+\/fotos$/, async (route) => {
     if (cortadas++ === 0) await route.abort('connectionreset');
     else await route.continue();
   });
   await contacto.getByRole('button', { name: 'Crear Publicación' }).click();
-  const aviso = page.locator('ion-alert', { hasText: 'la foto no se pudo subir' });
-  await expect(aviso).toBeVisible();
-  await aviso.getByRole('button', { name: 'OK' }).click();
-  await expect(aviso).toBeHidden();
-  await expect(contacto.locator('.contacto__foto')).toBeVisible();
-  await expect(page).toHaveURL(/#\/contactoEncontre$/);
-  await contacto.getByRole('button', { name: 'Crear Publicación' }).click();
-
-  await expect(page).toHaveURL(/#\/menu\/actividad$/);
-  await expect(primeraFila(page)).toContainText(contenido);
-  await expect(primeraFila(page).locator('.fila__imagen')).toHaveAttribute('src', /files\/uploads\/[0-9a-f-]+\.jpg$/);
+  await expect(page.getByText('Sin conexión: tu reporte se enviará apenas vuelva la conexión.')).toBeVisible();
+  await expect(page).toHaveURL(/#\/menu\/misPublicaciones$/);
+  await expect(page.locator('.bandeja__fila')).toContainText('Pendiente de envío: falta subir la foto');
+  await page.getByRole('button', { name: 'Reintentar ahora' }).click();
+  await expect(page.locator('.bandeja__fila')).toHaveCount(0);
+  await expect(page.locator('.propia', { hasText: contenido }).locator('.propia__imagen')).toHaveAttribute('src', /files\/uploads\/[0-9a-f-]+\.jpg$/);
   const propias = await request.get(`${SERVIDOR}user/mis-publicaciones?loginProvider=velmora`, { headers: { authorization: DEMO_BASIC, crossDomain: 'true' } });
   const datos = ((await propias.json()) as { datos: Array<{ contenido: string; fotos: unknown[] }> }).datos;
   expect(datos.filter((p) => p.contenido === contenido).map((p) => p.fotos.length)).toEqual([1]);

@@ -53,7 +53,7 @@ export class MenuCtrl {
     quirbel.guardarColores(animales);
     this.state.usuario = isRecord(perfil) && isRecord(perfil.usuario) ? (perfil.usuario as Partial<Usuario>) : {};
     // signed in (at start or anew): the reports left for later go now
-    void bandejaDe(this.services).enviar();
+    bandejaDe(this.services).alIngresar();
   }
 
   get nombre(): string {

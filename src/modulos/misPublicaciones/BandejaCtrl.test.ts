@@ -218,3 +218,23 @@ describe('sign-out with reports not sent', () => {
     expect(r.platform.navigator.opened()).toEqual(['login']);
   });
 });
+
+describe('entering the signed-in frame', () => {
+  it('sends the outbox on the first entry of a session only, and again after a sign-out and sign-in', async () => {
+    const r = rig();
+    await encolar(r, 'clave-de-prueba-9', { foto: null });
+    r.platform.http.script = SIN_RESPUESTA;
+    const entrar = async () => {
+      new MenuCtrl(r.services).entrar();
+      await flush();
+    };
+    await entrar();
+    await entrar();
+    expect(creaciones(r.platform)).toHaveLength(1);
+    r.platform.ui.confirmAnswer = true;
+    await new MenuCtrl(r.services).cerrarSesion();
+    r.services.storage.setData('perfil', perfilFixture());
+    await entrar();
+    expect(creaciones(r.platform)).toHaveLength(2);
+  });
+});

@@ -6,13 +6,14 @@ defineCustomElement();
 
 const SHOWN_MS = 4000;
 
-/** A notice at the bottom with a close button; screen readers hear it as a status message. */
-export async function mostrarAviso(message: string | IonicSafeString): Promise<void> {
+/** A notice at the bottom with a close button, gone by itself; screen readers hear it as a status message. Resolves once it is shown. */
+export async function mostrarAviso(message: string | IonicSafeString, opciones: { header?: string; cssClass?: string } = {}): Promise<void> {
   const toast = await toastController.create({
+    header: opciones.header,
     message,
     duration: SHOWN_MS,
     position: 'bottom',
-    cssClass: 'quirbel-aviso',
+    cssClass: opciones.cssClass ?? 'quirbel-aviso',
     buttons: [{ text: 'OK', role: 'cancel' }],
   });
   await toast.present();

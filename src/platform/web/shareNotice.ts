@@ -1,12 +1,7 @@
-import { IonicSafeString, toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { IonicSafeString } from '@ionic/core/components';
 import type { ShareNotice } from './links';
 import { escapeHtml } from '../common/html';
-
-// Loaded with the first share only, so the first screen's chunk carries no toast.
-defineCustomElement();
-
-const SHOWN_MS = 4000;
+import { mostrarAviso } from '../common/toast';
 
 interface IonicConfig {
   get?: (key: string, fallback?: unknown) => unknown;
@@ -25,13 +20,5 @@ function htmlMessagesEnabled(): boolean {
 export async function showShareNotice(notice: ShareNotice): Promise<void> {
   // The app lets overlays carry markup; a shared sentence is text and must stay text.
   const message = htmlMessagesEnabled() ? new IonicSafeString(escapeHtml(notice.message)) : notice.message;
-  const toast = await toastController.create({
-    header: notice.header,
-    message,
-    duration: SHOWN_MS,
-    position: 'bottom',
-    cssClass: 'quirbel-share-notice',
-    buttons: [{ text: 'OK', role: 'cancel' }],
-  });
-  await toast.present();
+  await mostrarAviso(message, { header: notice.header, cssClass: 'quirbel-share-notice' });
 }

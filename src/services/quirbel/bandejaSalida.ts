@@ -105,6 +105,8 @@ export function leerEnvio(value: unknown): Envio | null {
 export class BandejaSalida {
   readonly state = reactive<EstadoBandeja>({ envios: [], enviando: null, enviados: 0 });
   private corrida: Promise<void> | null = null;
+  /** The user whose session already sent its outbox on entering the app. */
+  private sesion: number | null = null;
 
   constructor(
     private readonly storage: AppStorage,
@@ -147,12 +149,21 @@ export class BandejaSalida {
     return this.cargar().length > 0;
   }
 
+  /** The first entry into the signed-in frame of a session (the app's start, or a sign-in) sends the outbox. */
+  alIngresar(): void {
+    const usuario = this.usuario();
+    if (usuario === null || usuario === this.sesion) return;
+    this.sesion = usuario;
+    void this.enviar();
+  }
+
   /** Runs `limpiar` (the sign-out's clearing of the store) and puts every user's outbox back. */
   conservarAl(limpiar: () => void): void {
     const bandejas = this.storage.claves().filter((clave) => clave.startsWith(PREFIJO_BANDEJA)).map((clave) => [clave, this.storage.getData(clave)] as const);
     limpiar();
     for (const [clave, valor] of bandejas) this.storage.setData(clave, valor);
     this.state.envios = [];
+    this.sesion = null;
   }
 
   /** Keeps a report for later, with a copy of its photo; false when nobody is signed in. */
