@@ -124,6 +124,27 @@ describe('native files', () => {
     expect(native.deleteFile).toHaveBeenCalledWith({ path });
   });
 
+  it('copies a file into a folder of the data area and leaves the source', async () => {
+    const source = 'file:///data/user/0/py.quirbel.app/files/ImgFolder/1%20perdido.jpg';
+    await expect(rig().files.copyInto(source, 'BandejaSalida', 'k.jpg')).resolves.toBe('file:///data/user/0/py.quirbel.app/files/BandejaSalida/k.jpg');
+    expect(native.mkdir).toHaveBeenCalledWith({ path: 'BandejaSalida', directory: 'DATA', recursive: true });
+    expect(native.copy).toHaveBeenCalledWith({ from: 'file:///data/user/0/py.quirbel.app/files/ImgFolder/1 perdido.jpg', to: 'BandejaSalida/k.jpg', toDirectory: 'DATA' });
+    expect(native.deleteFile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['deletes a file', () => Promise.resolve(), () => Promise.resolve({ type: 'file' }), 'resolves'],
+    ['takes a file already gone as removed', () => Promise.reject(new Error('File does not exist')), () => Promise.reject(new Error('not found')), 'resolves'],
+    ['rejects when a file that is there cannot be deleted', () => Promise.reject(new Error('Permission denied')), () => Promise.resolve({ type: 'file' }), 'rejects'],
+  ] as const)('remove %s', async (_name, deleteFile, stat, outcome) => {
+    native.deleteFile.mockImplementation(deleteFile);
+    native.stat.mockImplementation(stat);
+    const removed = rig().files.remove('file:///data/BandejaSalida/k.jpg');
+    if (outcome === 'resolves') await expect(removed).resolves.toBeUndefined();
+    else await expect(removed).rejects.toThrow('Permission denied');
+    expect(native.deleteFile).toHaveBeenCalledWith({ path: 'file:///data/BandejaSalida/k.jpg' });
+  });
+
   it('shows a local file through the web view address', async () => {
     await expect(rig().files.displayUrl('file:///data/ImgFolder/a.jpg')).resolves.toBe('https://localhost/_capacitor_file_/data/ImgFolder/a.jpg');
   });
