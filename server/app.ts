@@ -110,7 +110,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
     recordRoutes(app);
     installEnvelope(app);
-    installLimits(app, settings.authAttemptsPerMinute);
+    installLimits(app, settings);
     app.addHook('onRequest', async (request) => {
       if (/^multipart\//i.test(request.headers['content-type'] ?? '') && request.routeOptions.config.multipart !== true) {
         throw new HttpError(415, MSG.unsupported);

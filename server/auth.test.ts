@@ -31,16 +31,27 @@ describe('parseBasic', () => {
 
 describe('password hashes', () => {
   it('verifies its own hashes and salts each one', async () => {
-    const first = hashPassword('contraseña', 1024);
-    const second = hashPassword('contraseña', 1024);
+    const first = await hashPassword('contraseña', 1024);
+    const second = await hashPassword('contraseña', 1024);
     expect(first).toMatch(/^scrypt\$1024\$8\$1\$[^$]+\$[^$]+$/);
     expect(first).not.toBe(second);
     await expect(verifyPassword('contraseña', first)).resolves.toBe(true);
     await expect(verifyPassword('contrasena', first)).resolves.toBe(false);
   });
 
+  it('hashes without holding the event loop', async () => {
+    let turns = 0;
+    const ticking = setInterval(() => (turns += 1), 0);
+    try {
+      await hashPassword('contraseña', 1 << 15);
+    } finally {
+      clearInterval(ticking);
+    }
+    expect(turns).toBeGreaterThan(2);
+  });
+
   it('treats composed and decomposed ñ as the same password', async () => {
-    const stored = hashPassword('ca\u00f1a', 1024);
+    const stored = await hashPassword('ca\u00f1a', 1024);
     await expect(verifyPassword('can\u0303a', stored)).resolves.toBe(true);
   });
 
@@ -75,6 +86,24 @@ describe('credential cache', () => {
     expect(counter.calls()).toBe(1);
   });
 
+  it('shares one password check among simultaneous first requests of one account', async () => {
+    const counter = await countingApp();
+    const header = basic(DEMO.usuario, DEMO.contrasena);
+    const ids = await Promise.all(Array.from({ length: 8 }, () => t.app.auth.checkBasic(header)));
+    expect(ids).toEqual(Array(8).fill(DEMO.id));
+    expect(counter.calls()).toBe(1);
+    const wrong = await Promise.all(Array.from({ length: 3 }, () => t.app.auth.checkBasic(basic(DEMO.usuario, 'mal'))));
+    expect(wrong).toEqual([null, null, null]);
+    expect(counter.calls()).toBe(2);
+  });
+
+  it('runs a full check for a user name that does not exist, so its answer time is the same', async () => {
+    const counter = await countingApp();
+    await expect(t.app.auth.checkBasic(basic('nadie-se-llama-asi', 'x'))).resolves.toBeNull();
+    await expect(t.app.auth.checkBasic(basic(DEMO.usuario, 'x'))).resolves.toBeNull();
+    expect(counter.calls()).toBe(2);
+  });
+
   it('does not remember wrong passwords', async () => {
     const counter = await countingApp();
     const header = basic(DEMO.usuario, 'wrong');
@@ -99,7 +128,7 @@ describe('credential cache', () => {
     await countingApp();
     const old = basic(DEMO.usuario, DEMO.contrasena);
     await t.app.auth.checkBasic(old);
-    t.app.db.prepare('UPDATE usuarios SET contrasena_hash = ? WHERE id = ?').run(hashPassword('nueva-clave', 1024), DEMO.id);
+    t.app.db.prepare('UPDATE usuarios SET contrasena_hash = ? WHERE id = ?').run(await hashPassword('nueva-clave', 1024), DEMO.id);
     t.app.auth.forgetUser(DEMO.id);
     await expect(t.app.auth.checkBasic(old)).resolves.toBeNull();
     await expect(t.app.auth.checkBasic(basic(DEMO.usuario, 'nueva-clave'))).resolves.toBe(DEMO.id);

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { BoundedCache } from './cache';
-import { notFound, unauthorized } from './envelope';
+import { TooManyRequests, notFound, unauthorized } from './envelope';
+import { MemoryGuessLimiter, type GuessLimiter } from './guessing';
 import { hashPassword, verifyPassword as scryptVerify, type PasswordVerifier } from './passwords';
 import type { Settings } from './settings';
 
@@ -13,6 +14,7 @@ import type { Settings } from './settings';
  *   development tokens of the settings and mapped to a user by the linked identity.
  * Verified credentials are remembered for a short while so scrypt does not run on
  * every request; anything that changes a user's credentials must call forgetUser.
+ * Every check, on every route, counts against the guessing limit (guessing.ts).
  */
 
 declare module 'fastify' {
@@ -74,46 +76,113 @@ export function credentialsOf(request: FastifyRequest): Credentials {
   return token === undefined ? { provider } : { provider, token };
 }
 
+/** The client of checks made outside a request (tests, scripts). */
+const LOCAL = 'local';
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 export class Authenticator {
   private readonly cache = new BoundedCache<string, number>(CACHE_MAX, CACHE_TTL_MS);
-  private dummyHash: string | undefined;
+  /** Checks under way, by credential: simultaneous requests of one account wait for the same one. */
+  private readonly running = new Map<string, Promise<number | null>>();
+  /** Grows with every forgetUser, so a check that began before it is not remembered. */
+  private epoch = 0;
+  private dummyHash: Promise<string> | undefined;
 
   constructor(
     private readonly db: Database,
     private readonly settings: Settings,
     private readonly verify: PasswordVerifier = scryptVerify,
+    private readonly guesses: GuessLimiter = new MemoryGuessLimiter({
+      perCredential: settings.authAttemptsPerMinute,
+      perClient: settings.authClientAttemptsPerMinute,
+    }),
   ) {}
 
   private static key(kind: string, secret: string): string {
     return createHash('sha256').update(kind).update('\0').update(secret).digest('hex');
   }
 
-  /** The user id of a Basic header, or null. */
-  async checkBasic(header: string | undefined): Promise<number | null> {
-    const credentials = parseBasic(header);
-    if (credentials === null || header === undefined) return null;
-    const cacheKey = Authenticator.key('basic', header.trim());
-    const cached = this.cache.get(cacheKey);
-    if (cached !== undefined) return cached;
+  /**
+   * Runs one credential check under the guessing limit: a 429 when the
+   * credential or the client is past it. A remembered success skips the
+   * delay, never the limit itself.
+   */
+  private async guarded<T>(credential: string, client: string, remembered: T | undefined, check: () => Promise<T | null>): Promise<T | null> {
+    const admission = await this.guesses.admit(Authenticator.key('credencial', credential), client);
+    if (!admission.admitted) throw new TooManyRequests(admission.retryAfterMs);
+    if (remembered !== undefined) {
+      await admission.settle(true);
+      return remembered;
+    }
+    let result: T | null;
+    try {
+      if (admission.waitMs > 0) await sleep(admission.waitMs);
+      result = await check();
+    } catch (error) {
+      // a failure of the server is not a refused guess
+      await admission.settle(true);
+      throw error;
+    }
+    const retryAfter = await admission.settle(result !== null);
+    if (result === null && retryAfter !== null) throw new TooManyRequests(retryAfter);
+    return result;
+  }
 
+  /** One check per credential at a time; its success is remembered. */
+  private shared(cacheKey: string, check: () => Promise<number | null>): Promise<number | null> {
+    const running = this.running.get(cacheKey);
+    if (running !== undefined) return running;
+    const epoch = this.epoch;
+    const started = check()
+      .then((userId) => {
+        if (userId !== null && epoch === this.epoch) this.cache.set(cacheKey, userId);
+        return userId;
+      })
+      .finally(() => {
+        if (this.running.get(cacheKey) === started) this.running.delete(cacheKey);
+      });
+    this.running.set(cacheKey, started);
+    return started;
+  }
+
+  private async verifyBasic(credentials: BasicCredentials): Promise<number | null> {
     const row = this.db
       .prepare('SELECT id, contrasena_hash AS hash FROM usuarios WHERE usuario_clave = ?')
       .get(userNameKey(credentials.usuario)) as { id: number; hash: string | null } | undefined;
     if (row === undefined || row.hash === null) {
       // same work as a real check, so the answer time does not tell which names exist
       this.dummyHash ??= hashPassword('not a password', this.settings.scryptCost);
-      await this.verify(credentials.contrasena, this.dummyHash);
+      await this.verify(credentials.contrasena, await this.dummyHash);
       return null;
     }
-    if (!(await this.verify(credentials.contrasena, row.hash))) return null;
-    this.cache.set(cacheKey, row.id);
-    return row.id;
+    return (await this.verify(credentials.contrasena, row.hash)) ? row.id : null;
   }
 
-  /** The Facebook user id that a development token stands for, or null. */
-  facebookIdOf(token: string | undefined): string | null {
-    if (token === undefined || token === '') return null;
+  /** The user id of a Basic header, or null; a TooManyRequests past the guessing limit. */
+  async checkBasic(header: string | undefined, client = LOCAL): Promise<number | null> {
+    const credentials = parseBasic(header);
+    if (credentials === null || header === undefined) return null;
+    const cacheKey = Authenticator.key('basic', header.trim());
+    return this.guarded(`usuario:${userNameKey(credentials.usuario)}`, client, this.cache.get(cacheKey), () =>
+      this.shared(cacheKey, () => this.verifyBasic(credentials)),
+    );
+  }
+
+  private facebookIdOf(token: string): string | null {
     return this.settings.facebookTokens.get(token) ?? null;
+  }
+
+  /**
+   * The Facebook id of a token when it is the id the app claims for it, or
+   * null; counted against the guessing limit like a password.
+   */
+  async verifyFacebookToken(token: string | undefined, claimedId: string | undefined, client = LOCAL): Promise<string | null> {
+    if (token === undefined || token === '') return null;
+    return this.guarded(`facebook:${token}`, client, undefined, async () => {
+      const facebookId = this.facebookIdOf(token);
+      return facebookId !== null && facebookId === claimedId ? facebookId : null;
+    });
   }
 
   /** The user linked to a Facebook id, or null. */
@@ -124,27 +193,29 @@ export class Authenticator {
     return row?.id ?? null;
   }
 
-  /** The user id of a Facebook token, or null. */
-  checkFacebook(token: string | undefined): number | null {
+  /** The user id of a Facebook token, or null; a TooManyRequests past the guessing limit. */
+  async checkFacebook(token: string | undefined, client = LOCAL): Promise<number | null> {
     if (token === undefined) return null;
     const cacheKey = Authenticator.key('facebook', token);
-    const cached = this.cache.get(cacheKey);
-    if (cached !== undefined) return cached;
-    const facebookId = this.facebookIdOf(token);
-    const userId = facebookId === null ? null : this.userOfFacebookId(facebookId);
-    if (userId !== null) this.cache.set(cacheKey, userId);
-    return userId;
+    return this.guarded(`facebook:${token}`, client, this.cache.get(cacheKey), () =>
+      this.shared(cacheKey, async () => {
+        const facebookId = this.facebookIdOf(token);
+        return facebookId === null ? null : this.userOfFacebookId(facebookId);
+      }),
+    );
   }
 
   /** The signed-in user of a request, by its provider, or null. */
   async authenticate(request: FastifyRequest): Promise<number | null> {
     const credentials = credentialsOf(request);
-    if (credentials.provider === 'facebook') return this.checkFacebook(credentials.token);
-    return this.checkBasic(request.headers.authorization);
+    if (credentials.provider === 'facebook') return this.checkFacebook(credentials.token, request.ip);
+    return this.checkBasic(request.headers.authorization, request.ip);
   }
 
   /** Forgets the verified credentials of a user (after a password change, an unlinked identity...). */
   forgetUser(userId: number): void {
+    this.epoch += 1;
+    this.running.clear();
     this.cache.deleteWhere((id) => id === userId);
   }
 }

@@ -41,6 +41,16 @@ export class HttpError extends Error {
   }
 }
 
+/** A 429 whose answer says, in Retry-After, how long to wait. */
+export class TooManyRequests extends HttpError {
+  constructor(
+    readonly retryAfterMs: number,
+    message: string = MSG.tooMany,
+  ) {
+    super(429, message);
+  }
+}
+
 export const MSG = {
   badRequest: 'Datos inválidos',
   badJson: 'El cuerpo de la petición no es JSON válido',
@@ -53,6 +63,7 @@ export const MSG = {
   timeout: 'La petición tardó demasiado',
   unsupported: 'Tipo de contenido no admitido',
   internal: 'Error interno del servidor',
+  tooMany: 'Demasiados intentos. Esperá un minuto y volvé a intentar.',
 } as const;
 
 export const unauthorized = (): HttpError => new HttpError(401, MSG.unauthorized);
@@ -149,6 +160,7 @@ export function installEnvelope(app: FastifyInstance): void {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, msg } = classify(error, request);
+    if (error instanceof TooManyRequests) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
     if (status >= 500) {
       // Only the stack: the message of a driver error can quote the values it failed on.
       request.log.error({ code: error.code, name: error.name, stack: error.stack?.split('\n').slice(1).join('\n') }, 'request failed');

@@ -1,17 +1,20 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { parseBasic, userNameKey } from './auth';
-import { HttpError } from './envelope';
+import { userNameKey } from './auth';
+import { MSG, TooManyRequests } from './envelope';
 import { BoundedCache } from './cache';
+import type { Settings } from './settings';
 
 /**
  * Answer headers and request limits that hold for every route:
  * - security headers on every answer (JSON and images alike);
- * - a rate limit per credential on sign-in and registration, answered with a
- *   429 envelope and Retry-After.
+ * - registrations limited per user name and e-mail, and registrations and
+ *   user-name checks per client address, answered with a 429 envelope and
+ *   Retry-After. (Password and token guessing is bounded where credentials
+ *   are checked: auth.ts.)
  */
 
-export const MSG_TOO_MANY = 'Demasiados intentos. Esperá un minuto y volvé a intentar.';
+export const MSG_TOO_MANY = MSG.tooMany;
 
 const WINDOW_MS = 60_000;
 const MAX_KEYS = 10_000;
@@ -66,38 +69,21 @@ function textField(source: unknown, ...path: string[]): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** The credentials an attempt names: the user name, the Facebook token, or the name and e-mail to register. */
-function credentialKeys(request: FastifyRequest): string[] {
-  const url = request.routeOptions.url;
-  if (url === '/p/crearCuenta') {
-    const usuario = textField(request.body, 'usuario');
-    const email = textField(request.body, 'email');
-    return [
-      ...(usuario === undefined ? [] : [digest('registro', userNameKey(usuario.trim()))]),
-      ...(email === undefined ? [] : [digest('registro-email', email.trim().toLowerCase())]),
-    ];
-  }
-  if (url === '/facebook/updateUser') {
-    const token = textField(request.body, 'token') ?? textField(request.body, 'authResponse', 'accessToken');
-    return token === undefined ? [] : [digest('facebook', token)];
-  }
-  // p/login: the user name of the Basic header, or the token of a Facebook retry
-  const basic = parseBasic(request.headers.authorization);
-  if (basic !== null) return [digest('usuario', userNameKey(basic.usuario))];
-  const token = textField(request.body, 'token') ?? textField(request.query, 'token');
-  return token === undefined ? [] : [digest('facebook', token)];
+/** What a registration names: the user name and the e-mail. */
+function registrationKeys(request: FastifyRequest): string[] {
+  const usuario = textField(request.body, 'usuario');
+  const email = textField(request.body, 'email');
+  return [
+    ...(usuario === undefined ? [] : [digest('registro', userNameKey(usuario.trim()))]),
+    ...(email === undefined ? [] : [digest('registro-email', email.trim().toLowerCase())]),
+  ];
 }
 
-const LIMITED_ROUTES = new Set(['/p/login', '/facebook/updateUser', '/p/crearCuenta']);
-
-export class TooManyRequests extends HttpError {
-  constructor(readonly retryAfterMs: number) {
-    super(429, MSG_TOO_MANY);
-  }
-}
+/** Routes that tell whether a user name or an e-mail is taken. */
+const SIGNUP_ROUTES = new Set(['/p/crearCuenta', '/p/verSiExisteUsuario/:usuario']);
 
 /** Installs the headers and limits; call before the routes are registered. */
-export function installLimits(app: FastifyInstance, authAttemptsPerMinute: number): void {
+export function installLimits(app: FastifyInstance, limits: Pick<Settings, 'authAttemptsPerMinute' | 'signupsPerMinute'>): void {
   app.addHook('onSend', async (_request: FastifyRequest, reply: FastifyReply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
     // answers carry personal data: no shared cache may keep them (images set their own caching)
@@ -105,13 +91,14 @@ export function installLimits(app: FastifyInstance, authAttemptsPerMinute: numbe
     return payload;
   });
 
-  const limiter = new RateLimiter(authAttemptsPerMinute);
-  app.addHook('preHandler', async (request, reply) => {
-    if (!LIMITED_ROUTES.has(request.routeOptions.url ?? '')) return;
-    const wait = Math.max(0, ...credentialKeys(request).map((key) => limiter.attempt(key)));
-    if (wait > 0) {
-      reply.header('retry-after', String(Math.ceil(wait / 1000)));
-      throw new TooManyRequests(wait);
-    }
+  const perCredential = new RateLimiter(limits.authAttemptsPerMinute);
+  const perClient = new RateLimiter(limits.signupsPerMinute);
+  app.addHook('preHandler', async (request) => {
+    const url = request.routeOptions.url ?? '';
+    if (!SIGNUP_ROUTES.has(url)) return;
+    const keys = url === '/p/crearCuenta' ? registrationKeys(request) : [];
+    const waits = [perClient.attempt(`cliente:${request.ip}`), ...keys.map((key) => perCredential.attempt(key))];
+    const wait = Math.max(...waits);
+    if (wait > 0) throw new TooManyRequests(wait);
   });
 }

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { DamagedDatabaseError } from './db';
 import { SettingsError, readSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -18,6 +19,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
+  else if (error instanceof DamagedDatabaseError) console.error(error.message);
+  else console.error(error);
   process.exit(1);
 });

@@ -33,15 +33,24 @@ function normalise(password: string): string {
   return password.normalize('NFC');
 }
 
-export function hashPassword(password: string, cost: number): string {
-  const salt = randomBytes(SALT_LENGTH);
-  const hash = scryptSync(normalise(password), salt, KEY_LENGTH, {
-    N: cost,
-    r: BLOCK_SIZE,
-    p: PARALLEL,
-    maxmem: memoryFor(cost, BLOCK_SIZE),
-  });
+function format(cost: number, salt: Buffer, hash: Buffer): string {
   return ['scrypt', cost, BLOCK_SIZE, PARALLEL, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+/** Blocks the event loop for the whole hash: only for the seed, before the server listens. */
+export function hashPasswordSync(password: string, cost: number): string {
+  const salt = randomBytes(SALT_LENGTH);
+  const options = { N: cost, r: BLOCK_SIZE, p: PARALLEL, maxmem: memoryFor(cost, BLOCK_SIZE) };
+  return format(cost, salt, scryptSync(normalise(password), salt, KEY_LENGTH, options));
+}
+
+/** Hashes on the thread pool, so other requests are served meanwhile. */
+export function hashPassword(password: string, cost: number): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const options = { N: cost, r: BLOCK_SIZE, p: PARALLEL, maxmem: memoryFor(cost, BLOCK_SIZE) };
+  return new Promise((resolve, reject) => {
+    scrypt(normalise(password), salt, KEY_LENGTH, options, (error, hash) => (error === null ? resolve(format(cost, salt, hash)) : reject(error)));
+  });
 }
 
 function parse(stored: string): Parsed | null {

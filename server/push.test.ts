@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { buildApp } from './app';
-import type { NotificationRecord } from './push';
+import { SECURITY_HEADERS } from './limits';
+import { MAX_STREAMS_PER_USER, type NotificationRecord } from './push';
+import { MSG_STREAMS } from './routes/push';
 import { DEMO, LUCIA, basic, createTestApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -81,6 +83,22 @@ describe('push notifications of the development server', () => {
     expect(demo.got).toHaveLength(1);
     expect(eavesdropper.got).toEqual([]);
     [demo, eavesdropper].forEach((p) => p.stop());
+  });
+
+  it('refuses a phone held by another user, keeping what waits for it, until that user untags it', async () => {
+    expect((await etiquetar('held-phone', LUCIA.id, luciaAuth)).statusCode).toBe(200);
+    t.app.push.send(LUCIA.id, 'para lucía', 'b', { tipo: 'publicacion' });
+    const taken = await etiquetar('held-phone', DEMO.id, demoAuth);
+    expect([taken.statusCode, taken.json().error]).toEqual([404, true]);
+    expect(t.app.push.taggedUser('held-phone')).toBe(LUCIA.id);
+    const lucia = telefono('held-phone', LUCIA.id);
+    expect(lucia.got.map((r) => r.notification.payload.title)).toEqual(['para lucía']);
+    lucia.stop();
+
+    await t.app.inject({ method: 'DELETE', url: '/dev/push/held-phone/tags/usuarioId?loginProvider=velmora', headers: luciaAuth });
+    expect((await etiquetar('held-phone', DEMO.id, demoAuth)).statusCode).toBe(200);
+    expect(t.app.push.taggedUser('held-phone')).toBe(DEMO.id);
+    await t.app.inject({ method: 'DELETE', url: '/dev/push/held-phone/tags/usuarioId?loginProvider=velmora', headers: demoAuth });
   });
 
   it('keeps what arrives while the phone is away, and nothing after its tag is removed', async () => {
@@ -195,6 +213,42 @@ describe('the notification stream', () => {
       await publicar();
     });
     expect(records[0]?.notification.payload.additionalData.tipo).toBe('publicacion');
+  });
+
+  it('carries the security headers of every other answer', async () => {
+    await etiquetar('headers-phone', DEMO.id, demoAuth);
+    const controller = new AbortController();
+    const res = await fetch(`${base}dev/push/headers-phone/stream?loginProvider=velmora`, { headers: demoAuth, signal: controller.signal });
+    controller.abort();
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(res.headers.get(name)).toBe(value);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('bounds the streams one user holds open, and frees a place when one closes', async () => {
+    await etiquetar('many-phone', LUCIA.id, luciaAuth);
+    const url = `${base}dev/push/many-phone/stream?loginProvider=velmora`;
+    const open = await Promise.all(
+      Array.from({ length: MAX_STREAMS_PER_USER }, async () => {
+        const controller = new AbortController();
+        const res = await fetch(url, { headers: luciaAuth, signal: controller.signal });
+        // the first comment arrives once the stream is counted
+        await (res.body as ReadableStream<Uint8Array>).getReader().read();
+        return controller;
+      }),
+    );
+    const refused = await fetch(url, { headers: luciaAuth });
+    expect([refused.status, Number(refused.headers.get('retry-after')) > 0, (await refused.json()).msg]).toEqual([429, true, MSG_STREAMS]);
+    // other users are not held back by lucía's streams
+    await etiquetar('demo-many', DEMO.id, demoAuth);
+    const demo = new AbortController();
+    expect((await fetch(`${base}dev/push/demo-many/stream?loginProvider=velmora`, { headers: demoAuth, signal: demo.signal })).status).toBe(200);
+    demo.abort();
+
+    open.pop()?.abort();
+    await expect.poll(() => t.app.push.streamsOf(LUCIA.id)).toBe(MAX_STREAMS_PER_USER - 1);
+    const again = new AbortController();
+    expect((await fetch(url, { headers: luciaAuth, signal: again.signal })).status).toBe(200);
+    [again, ...open].forEach((c) => c.abort());
   });
 
   it('refuses a stream without credentials', async () => {

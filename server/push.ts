@@ -32,6 +32,8 @@ export interface NotificationRecord {
 
 export type Deliver = (record: NotificationRecord) => void;
 
+/** Streams one user may hold open at once (phones, tabs, a reconnection not yet noticed). */
+export const MAX_STREAMS_PER_USER = 10;
 /** Notifications kept for a tagged phone that is not connected, newest last. */
 export const MAX_WAITING = 20;
 /** A vaccination is reminded when it is due within this many days from today. */
@@ -113,16 +115,28 @@ export class PushHub {
     );
   }
 
-  /** Tags a phone with a user; the phone's earlier tag, if any, is replaced. */
-  tag(pushId: string, userId: number): void {
-    if (this.taggedUser(pushId) !== userId) this.waiting.delete(pushId);
+  /**
+   * Tags a phone with a user. A phone tagged with another user keeps its tag
+   * (and what waits for it) until that user untags it: false then.
+   */
+  tag(pushId: string, userId: number): boolean {
+    const current = this.taggedUser(pushId);
+    if (current !== undefined && current !== userId) return false;
     this.setTag.run(pushId, userId);
+    return true;
   }
 
   /** Removes the phone's tag when it is the given user's; another user's tag stays. */
   untag(pushId: string, userId: number): void {
     if (this.removeTag.run(pushId, userId).changes === 0) return;
     this.waiting.delete(pushId);
+  }
+
+  /** How many streams the user has open, on all their phones. */
+  streamsOf(userId: number): number {
+    let count = 0;
+    for (const set of this.streams.values()) for (const stream of set) if (stream.userId === userId) count += 1;
+    return count;
   }
 
   taggedUser(pushId: string): number | undefined {

@@ -13,6 +13,8 @@ describe('readSettings', () => {
       reset: false,
       log: true,
       authAttemptsPerMinute: 20,
+      authClientAttemptsPerMinute: 100,
+      signupsPerMinute: 20,
       seedProfile: 'demo',
     });
     expect(settings.origins).toContain('capacitor://localhost');
@@ -32,9 +34,14 @@ describe('readSettings', () => {
       QUIRBEL_LOG: '0',
       QUIRBEL_DEMO_PASSWORDS: 'demo:pa:ss',
       QUIRBEL_AUTH_LIMIT: '5',
+      QUIRBEL_AUTH_CLIENT_LIMIT: '50',
+      QUIRBEL_SIGNUP_LIMIT: '7',
       QUIRBEL_SEED: 'hostil',
     });
-    expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, uploadMaxBytes: 1024, reset: true, log: false, authAttemptsPerMinute: 5, seedProfile: 'hostil' });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0', port: 9000, uploadMaxBytes: 1024, reset: true, log: false,
+      authAttemptsPerMinute: 5, authClientAttemptsPerMinute: 50, signupsPerMinute: 7, seedProfile: 'hostil',
+    });
     expect(settings.origins).toEqual(['http://a.test', 'http://b.test']);
     expect(settings.demoPasswords.get('demo')).toBe('pa:ss');
     // the Facebook id is what follows the last colon of a pair

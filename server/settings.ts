@@ -22,8 +22,12 @@ export interface Settings {
   demoPasswords: Map<string, string>;
   /** scrypt cost (N) for newly hashed passwords; stored hashes keep their own. */
   scryptCost: number;
-  /** Sign-in and registration attempts one credential may make per minute. */
+  /** Refused credential checks one credential may have per minute (and registrations per name or e-mail). */
   authAttemptsPerMinute: number;
+  /** Refused credential checks one client address may have per minute. */
+  authClientAttemptsPerMinute: number;
+  /** Registrations and user-name checks one client address may make per minute. */
+  signupsPerMinute: number;
   /** The data a new database is seeded with: the demo data, or the same with markup in every user text. */
   seedProfile: SeedProfile;
   /** Address the public pages and posters are reached at, without a trailing slash. */
@@ -48,6 +52,8 @@ export const DEFAULTS = {
   scryptCost: 16384,
   authAttemptsPerMinute: 20,
   timeZone: 'America/Asuncion',
+  authClientAttemptsPerMinute: 100,
+  signupsPerMinute: 20,
 } as const;
 
 export class SettingsError extends Error {}
@@ -140,6 +146,8 @@ export function readSettings(env: Env = process.env): Settings {
     demoPasswords: pairs(env, 'QUIRBEL_DEMO_PASSWORDS', DEFAULTS.demoPasswords, 'first'),
     scryptCost,
     authAttemptsPerMinute: whole(env, 'QUIRBEL_AUTH_LIMIT', DEFAULTS.authAttemptsPerMinute, 1, 1_000_000),
+    authClientAttemptsPerMinute: whole(env, 'QUIRBEL_AUTH_CLIENT_LIMIT', DEFAULTS.authClientAttemptsPerMinute, 1, 1_000_000),
+    signupsPerMinute: whole(env, 'QUIRBEL_SIGNUP_LIMIT', DEFAULTS.signupsPerMinute, 1, 1_000_000),
     seedProfile: seedProfile(text(env, 'QUIRBEL_SEED', 'demo')),
     // by default the development server serves the pages itself
     publicUrl: httpUrl(env, 'QUIRBEL_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),

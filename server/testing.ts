@@ -28,6 +28,9 @@ export const DEMO = { usuario: 'demo', contrasena: 'demo1234', id: 1 } as const;
 export const LUCIA = { usuario: 'lucia', contrasena: 'lucia1234', id: 2 } as const;
 export const SOFIA = { token: 'dev-fb-token-sofia', facebookId: '100000000000001', id: 3 } as const;
 
+/** Limits out of the way, for checks that send far more requests than one client would. */
+export const NO_LIMITS = { authAttemptsPerMinute: 1_000_000, authClientAttemptsPerMinute: 1_000_000, signupsPerMinute: 1_000_000 } as const;
+
 export async function createTestApp(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'quirbel-test-'));
   const settings: Settings = {

@@ -4,7 +4,7 @@ import type { HttpRequest, HttpResponse } from '../../src/platform/ports';
 import { createTestRig, conCatalogo, type TestRig } from '../../src/services/testing';
 import { basicCredential } from '../../src/services/base/credential';
 import { flush } from '../../src/platform/fake';
-import { createTestApp, DEMO, type TestApp } from '../../server/testing';
+import { createTestApp, DEMO, NO_LIMITS, type TestApp } from '../../server/testing';
 import { FULL, figure } from '../figuras';
 import { MUTACIONES, mutateUpload, type Mutacion } from './respuestas';
 import { corruptedKeys } from './claves';
@@ -112,7 +112,7 @@ async function datosOf(method: 'GET' | 'POST', path: string, body?: Record<strin
 }
 
 beforeAll(async () => {
-  server = await createTestApp({ authAttemptsPerMinute: 1_000_000 });
+  server = await createTestApp(NO_LIMITS);
   handOver.perfil = await datosOf('POST', 'p/login', {});
   const feed = (await datosOf('POST', 'user/ver-publicaciones', { direccion: -1, cuantos: 5, filtros: {} })) as unknown[];
   handOver.informacion = feed[0];

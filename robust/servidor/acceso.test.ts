@@ -1,17 +1,20 @@
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { createTestApp } from '../../server/testing';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { createTestApp, type TestApp } from '../../server/testing';
 import type { RouteEntry } from '../../server/routeTable';
 import { FULL, figure } from '../figuras';
 import { ownedTables, linksBetween, snapshot, type TablaPropia } from './propiedad';
 import { ANONIMO, DEMO_ID, LUCIA_ID, SOFIA_ID, envelopeOf, paramNames, pedido, type Identidad } from './peticiones';
 
 /**
- * Ownership matrix: for every route of a user's own data that takes an id,
- * every method, one user's credentials (or none) against another user's
- * records. A cross-user write is any change to the victim's rows or files; a
- * cross-user read is an answer that gives the attacker what the victim gets.
+ * Ownership matrix: for every route of a user's own data that takes an id or
+ * key (user/, u/ and the dev/ stand-ins), every method, one user's credentials
+ * (or none) against another user's records. A cross-user write is any change
+ * to the victim's rows or files; a cross-user read is an answer that gives the
+ * attacker what the victim gets, or a stream that delivers the victim's
+ * notification.
  */
 
 const PAIRS: Array<[attacker: Identidad, victim: Identidad]> = [
@@ -21,11 +24,40 @@ const PAIRS: Array<[attacker: Identidad, victim: Identidad]> = [
   [ANONIMO, DEMO_ID],
 ];
 
-/** Bodies for routes whose schema sample the server takes as valid but not as a change. */
-const EJEMPLOS: Record<string, Record<string, unknown>> = {
-  'PUT /user/mascotas/:id/ficha': { vacunas: [{ nombre: 'Rabia', fecha: '2026-01-10', aplicada: false }] },
-  'PUT /user/mis-publicaciones/:id': { resuelto: true, alertas: false },
+/** Bodies for routes whose schema sample the server takes as valid but not as a change; some name the sender. */
+const EJEMPLOS: Record<string, (sender: Identidad) => Record<string, unknown>> = {
+  'PUT /user/mascotas/:id/ficha': () => ({ vacunas: [{ nombre: 'Rabia', fecha: '2026-01-10', aplicada: false }] }),
+  'PUT /user/mis-publicaciones/:id': () => ({ resuelto: true, alertas: false }),
+  // a phone is tagged with the user who signs in on it
+  'PUT /dev/push/:pushId/tags': (sender) => ({ usuarioId: sender.id }),
 };
+const ejemplo = (key: string, sender: Identidad) => EJEMPLOS[key]?.(sender);
+
+/** What each user's phone has on the push stand-in: its tag, and a notification waiting for it. */
+function tagPhones(app: TestApp['app']): void {
+  for (const who of [DEMO_ID, LUCIA_ID, SOFIA_ID]) {
+    app.push.tag(`telefono-${who.nombre}`, who.id);
+    app.push.send(who.id, 'Aviso privado', `solo para ${who.nombre}`, { tipo: 'publicacion' });
+  }
+}
+
+const STREAM_MS = 300;
+
+/**
+ * The answer to a request; an answer still open after a while (a stream) is
+ * ended by stopping the streams, and then holds what the stream sent.
+ */
+async function answer(app: TestApp['app'], request: InjectOptions): Promise<{ res: LightMyRequestResponse; stream: boolean }> {
+  const pending = app.inject(request);
+  let timer: NodeJS.Timeout | undefined;
+  const open = await Promise.race([pending.then(() => false), new Promise<boolean>((done) => (timer = setTimeout(() => done(true), STREAM_MS)))]);
+  clearTimeout(timer);
+  if (open) app.push.stop();
+  return { res: await pending, stream: open };
+}
+
+/** A stream that delivered a notification: the only notifications waiting are each user's own. */
+const deliveredNotification = (payload: string): boolean => /^event: notificacion$/m.test(payload);
 
 const snake = (text: string): string => text.replace(/^mis-/, '').replace(/-/g, '_').replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase();
 
@@ -49,7 +81,7 @@ function resolveParam(db: Database, tables: TablaPropia[], segment: string, para
   const stem = snake(segment);
   const named = tables.filter((t) => t.name === stem || t.name.endsWith(`_${stem}`));
   // a parameter named after a column picks a row by it only when the column identifies rows
-  const withColumn = tables.filter((t) => param !== 'id' && uniqueColumns(db, t.name).has(param));
+  const withColumn = tables.filter((t) => param !== 'id' && [param, snake(param)].some((name) => uniqueColumns(db, t.name).has(name)));
   let candidates = named.length > 0 ? named : withColumn;
   if (parent !== null && candidates.length > 1) {
     const linked = candidates.filter((t) => linksBetween(db, t.name, parent.table.name).length > 0);
@@ -57,7 +89,8 @@ function resolveParam(db: Database, tables: TablaPropia[], segment: string, para
   }
   const table = candidates[0];
   if (table === undefined) return null;
-  if (table.columns.includes(param) && param !== 'id') return { table, columns: [param] };
+  const column = [param, snake(param)].find((name) => name !== 'id' && table.columns.includes(name));
+  if (column !== undefined) return { table, columns: [column] };
   const references = (db.prepare(`PRAGMA foreign_key_list("${table.name}")`).all() as Array<{ from: string }>).map((k) => k.from).filter((c) => c !== 'usuario_id');
   return { table, columns: ['id', ...references] };
 }
@@ -101,8 +134,11 @@ function victimParams(db: Database, route: RouteEntry, victimId: number, choice:
   return tuples.map((t) => t.values);
 }
 
-const isIdRoute = (route: RouteEntry): boolean => /^\/(user|u)\//.test(route.url) && paramNames(route.url).length > 0;
+const isIdRoute = (route: RouteEntry): boolean => /^\/(user|u|dev)\//.test(route.url) && paramNames(route.url).length > 0;
 const success = (status: number, envelope: ReturnType<typeof envelopeOf>): boolean => status >= 200 && status < 300 && envelope?.error === false;
+/** The owner's own request works: a success envelope, or a stream that delivers the owner's notification. */
+const works = ({ res, stream }: { res: LightMyRequestResponse; stream: boolean }): boolean =>
+  stream ? res.statusCode === 200 && deliveredNotification(res.payload) : success(res.statusCode, envelopeOf(res.payload));
 
 describe('server access matrix', () => {
   it('lets no user read or change another user\'s records', { timeout: 600_000 }, async () => {
@@ -112,6 +148,7 @@ describe('server access matrix', () => {
     expect(routes.length).toBeGreaterThan(5);
 
     let requests = 0;
+    let streams = 0;
     const reads: string[] = [];
     const writes: string[] = [];
     const uncovered = new Set<string>();
@@ -121,6 +158,7 @@ describe('server access matrix', () => {
       const key = `${route.method} ${route.url}`;
       // which record ids the route takes: the first way the owner's own request works
       const calibration = await createTestApp();
+      tagPhones(calibration.app);
       let choice: Record<string, string> | undefined;
       try {
         const choices = columnChoices(calibration.app.db, route);
@@ -131,8 +169,8 @@ describe('server access matrix', () => {
         for (const candidate of choices) {
           const first = victimParams(calibration.app.db, route, DEMO_ID.id, candidate)?.[0];
           if (first === undefined) continue;
-          const own = await calibration.app.inject(pedido(route, DEMO_ID, { params: first, body: EJEMPLOS[key] }));
-          if (success(own.statusCode, envelopeOf(own.payload))) {
+          const own = await answer(calibration.app, pedido(route, DEMO_ID, { params: first, body: ejemplo(key, DEMO_ID) }));
+          if (works(own)) {
             choice = candidate;
             calibrated.add(key);
             break;
@@ -144,6 +182,7 @@ describe('server access matrix', () => {
       }
       for (const [attacker, victim] of PAIRS) {
         const t = await createTestApp();
+        tagPhones(t.app);
         try {
           const { db } = t.app;
           const tuples = victimParams(db, route, victim.id, choice);
@@ -158,13 +197,16 @@ describe('server access matrix', () => {
           const tables = ownedTables(db);
           for (const params of FULL ? tuples : tuples.slice(0, 2)) {
             const before = snapshot(db, t.app.folders, tables, victim.id);
-            const res = await t.app.inject(pedido(route, attacker, { params, body: EJEMPLOS[key] }));
+            const { res, stream } = await answer(t.app, pedido(route, attacker, { params, body: ejemplo(key, attacker) }));
             requests += 1;
             const after = snapshot(db, t.app.folders, tables, victim.id);
             const label = `${attacker.nombre} → ${victim.nombre}: ${key} ${JSON.stringify(params)} ${res.statusCode}`;
             if (before !== after) writes.push(label);
-            if (route.method === 'GET') {
-              const own = await t.app.inject(pedido(route, victim, { params }));
+            if (stream) {
+              if (deliveredNotification(res.payload)) reads.push(label);
+              streams += 1;
+            } else if (route.method === 'GET') {
+              const own = (await answer(t.app, pedido(route, victim, { params }))).res;
               const mine = envelopeOf(own.payload);
               const theirs = envelopeOf(res.payload);
               if (success(res.statusCode, theirs) && success(own.statusCode, mine) && isDeepStrictEqual(theirs?.datos, mine?.datos)) reads.push(label);
@@ -180,8 +222,10 @@ describe('server access matrix', () => {
       'Server access',
       {
         'id routes': idRoutes.length,
+        'dev/ routes': idRoutes.filter((r) => r.url.startsWith('/dev/')).length,
         'owner requests that work': `${calibrated.size}/${idRoutes.length}`,
         'requests as another user': requests,
+        'streams opened as another user': streams,
         'cross-user reads': reads.length,
         'cross-user writes': writes.length,
       },
@@ -195,5 +239,6 @@ describe('server access matrix', () => {
     expect(reads).toEqual([]);
     expect(writes).toEqual([]);
     expect(requests).toBeGreaterThan(idRoutes.length);
+    expect(idRoutes.filter((r) => r.url.startsWith('/dev/')).length).toBeGreaterThan(0);
   });
 });

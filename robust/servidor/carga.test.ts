@@ -14,7 +14,8 @@ const PLAN = FULL ? { logins: 3, listings: 40, creations: 10 } : { logins: 1, li
 
 let server: ServidorHijo;
 beforeAll(async () => {
-  server = await startServer({ env: { QUIRBEL_LOG: '0' } });
+  // the 50 accounts register from this one address
+  server = await startServer({ env: { QUIRBEL_LOG: '0', QUIRBEL_SIGNUP_LIMIT: '1000' } });
 }, 90_000);
 afterAll(async () => {
   await server.stop();

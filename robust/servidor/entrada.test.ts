@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { createTestApp, jpegBytes, multipart, type TestApp } from '../../server/testing';
+import { NO_LIMITS, createTestApp, jpegBytes, multipart, type TestApp } from '../../server/testing';
 import type { RouteEntry } from '../../server/routeTable';
 import { FULL, figure } from '../figuras';
 import { HOSTILE_TEXTS, fieldVariants, sample } from './esquemas';
@@ -182,7 +182,7 @@ describe('server input fuzz', () => {
     const stackTraces: string[] = [];
     for (const route of routes) {
       // a fresh server per route: changes one route makes do not hide faults of the next
-      const t = await createTestApp({ authAttemptsPerMinute: 1_000_000 });
+      const t = await createTestApp(NO_LIMITS);
       try {
         const cases = casesOf(route);
         // a route whose own sample stays open answers with a stream; only there may an answer stay open

@@ -15,8 +15,14 @@ export type { Database };
 export function openDatabase(path: string, seedOptions: SeedOptions): Database {
   const memory = path === ':memory:';
   if (!memory) mkdirSync(dirname(path), { recursive: true });
-  const db = new BetterSqlite3(path);
+  let db: Database;
   try {
+    db = new BetterSqlite3(path);
+  } catch (error) {
+    throw isDamage(error) ? new DamagedDatabaseError(path, error.message) : error;
+  }
+  try {
+    checkIntegrity(db, path);
     if (!memory) db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
@@ -33,7 +39,31 @@ export function openDatabase(path: string, seedOptions: SeedOptions): Database {
     db.pragma('foreign_keys = ON');
   } catch (error) {
     db.close();
-    throw error;
+    throw isDamage(error) ? new DamagedDatabaseError(path, error.message) : error;
   }
   return db;
+}
+
+/** A database file SQLite cannot read: what is wrong and what to do, in one line. */
+export class DamagedDatabaseError extends Error {
+  constructor(path: string, detail: string) {
+    super(
+      `The database ${path} is damaged (${detail.replace(/\s+/g, ' ').trim().slice(0, 200)}). Move it away (with its -wal and -shm files) to start from a fresh seed, ` +
+        'or start once with QUIRBEL_RESET=1, which deletes it and the data folder.',
+    );
+    this.name = 'DamagedDatabaseError';
+  }
+}
+
+const DAMAGE_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_INDEX']);
+
+function isDamage(error: unknown): error is Error & { code: string } {
+  return error instanceof Error && DAMAGE_CODES.has(String((error as { code?: unknown }).code));
+}
+
+/** SQLite's quick check: the pages and records are readable (indexes are not compared with their tables). */
+function checkIntegrity(db: Database, path: string): void {
+  const problems = db.pragma('quick_check(3)', { simple: false }) as Array<{ quick_check: string }>;
+  const found = problems.map((row) => row.quick_check).filter((text) => text !== 'ok');
+  if (found.length > 0) throw new DamagedDatabaseError(path, found.join('; '));
 }

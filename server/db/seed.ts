@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { formatDate, formatDateTime } from '../dates';
 import { BARRIOS, PAIS, type Barrio } from '../gazetteer';
 import { randomFrom } from '../images';
-import { hashPassword } from '../passwords';
+import { hashPasswordSync } from '../passwords';
 import { seedImageName, type SeedKind } from './images';
 import { seedEventos } from './seedEventos';
 import { seedInstrucciones } from './seedInstrucciones';
@@ -297,7 +297,7 @@ export function seed(db: Database, options: SeedOptions): void {
       id: index + 1,
       usuario: user.usuario,
       clave: user.usuario === null ? null : user.usuario.normalize('NFC').toLowerCase(),
-      hash: password === undefined ? null : hashPassword(password, options.scryptCost),
+      hash: password === undefined ? null : hashPasswordSync(password, options.scryptCost),
       nombre: user.nombre,
       apellido: user.apellido,
       email: user.email,

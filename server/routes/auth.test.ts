@@ -9,7 +9,7 @@ beforeAll(async () => {
   // an own account whose name and password need UTF-8
   t.app.db
     .prepare(`INSERT INTO usuarios (usuario, usuario_clave, contrasena_hash, nombre, creado) VALUES ('Ñandú', 'ñandú', ?, 'Ñandú', '2024-01-01 00:00:00')`)
-    .run(hashPassword('contraseña1', t.settings.scryptCost));
+    .run(await hashPassword('contraseña1', t.settings.scryptCost));
 });
 afterAll(async () => t.close());
 

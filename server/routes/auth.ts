@@ -88,8 +88,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const consistent =
         (authResponse?.accessToken === undefined || authResponse.accessToken === token) &&
         (authResponse?.userID === undefined || authResponse.userID === claimedId);
-      const facebookId = auth.facebookIdOf(token);
-      if (!consistent || facebookId === null || facebookId !== claimedId) return refusal(MSG_FACEBOOK_REFUSED);
+      const facebookId = consistent ? await auth.verifyFacebookToken(token, claimedId, request.ip) : null;
+      if (facebookId === null) return refusal(MSG_FACEBOOK_REFUSED);
 
       const userId = auth.userOfFacebookId(facebookId) ?? createFacebookAccount(facebookId);
       const deviceUuid = recordDevice(db, userId, dispositivo, version, app.clock());

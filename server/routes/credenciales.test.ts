@@ -123,6 +123,18 @@ describe('defining a user name and password (PUT u/perfil)', () => {
     expect(await signsIn('sofi', 'clave-de-sofia')).toBe(true);
   });
 
+  it('keeps one of two definitions sent at the same moment, and refuses the other', async () => {
+    const tries = [
+      { usuario: 'sofia.uno', contrasena: 'clave-uno-1' },
+      { usuario: 'sofia.dos', contrasena: 'clave-dos-2' },
+    ];
+    const answers = await Promise.all(tries.map((credential) => putPerfil({ ...sofia, ...credential }, {})));
+    const kept = answers.findIndex((res) => res.json().error === false);
+    expect(answers.map((res) => res.json().error).sort()).toEqual([false, true]);
+    expect(answers[1 - kept]?.json()).toEqual({ error: true, msg: MSG_YA_TIENE_USUARIO });
+    expect(await Promise.all(tries.map(({ usuario, contrasena }) => signsIn(usuario, contrasena)))).toEqual(tries.map((_, i) => i === kept));
+  });
+
   it('lets the user-name check see the name as taken afterwards', async () => {
     await putPerfil({ ...sofia, usuario: 'sofia.g', contrasena: 'clave-de-sofia' }, {});
     const res = await t.app.inject({ method: 'GET', url: '/p/verSiExisteUsuario/Sofia.G' });

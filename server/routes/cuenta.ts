@@ -128,6 +128,8 @@ function checkedChanges(body: PerfilBody, now: Date): Partial<Record<(typeof TEX
   return changes;
 }
 
+class AlreadyDefined extends Error {}
+
 const credentialsOnly = querySchema();
 /** DELETE requests usually have no body; one sent as JSON may carry the credentials. */
 const credentialsBody = { content: { 'application/json': { schema: bodySchema() } } };
@@ -139,7 +141,9 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
 
   const account = db.prepare('SELECT contrasena_hash AS hash FROM usuarios WHERE id = ?');
   const setPassword = db.prepare('UPDATE usuarios SET contrasena_hash = @hash WHERE id = @id');
-  const setCredentials = db.prepare('UPDATE usuarios SET usuario = @usuario, usuario_clave = @clave, contrasena_hash = @hash WHERE id = @id');
+  const setCredentials = db.prepare(
+    'UPDATE usuarios SET usuario = @usuario, usuario_clave = @clave, contrasena_hash = @hash WHERE id = @id AND contrasena_hash IS NULL',
+  );
 
   /**
    * The credential a body asks for, or the reason to refuse it. The request's own
@@ -147,7 +151,7 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
    * has already been checked by requireUser; only the current password may
    * replace a password, so a Facebook session cannot.
    */
-  function credentialChange(userId: number, body: PerfilBody, provider: 'velmora' | 'facebook'): CredentialChange | { refused: string } | null {
+  async function credentialChange(userId: number, body: PerfilBody, provider: 'velmora' | 'facebook'): Promise<CredentialChange | { refused: string } | null> {
     const { usuario, contrasena } = body;
     if (usuario === undefined && contrasena === undefined) return null;
     if (contrasena === undefined) return { refused: MSG_FALTA_CONTRASENA };
@@ -156,20 +160,20 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
     const hash = () => hashPassword(contrasena, app.settings.scryptCost);
     if (usuario === undefined) {
       if (current === null) return { refused: MSG_SIN_CONTRASENA };
-      return provider === 'velmora' ? { hash: hash() } : { refused: MSG_CAMBIO_CON_FACEBOOK };
+      return provider === 'velmora' ? { hash: await hash() } : { refused: MSG_CAMBIO_CON_FACEBOOK };
     }
     // an account with a password of its own changes it instead
     if (current !== null) return { refused: MSG_YA_TIENE_USUARIO };
     // taken as typed, like at registration: the name is what the phone signs in with
     const nombre = usuario.normalize('NFC');
     const motivo = usuarioRechazado(app, nombre, userId);
-    return motivo === null ? { usuario: nombre, hash: hash() } : { refused: motivo };
+    return motivo === null ? { usuario: nombre, hash: await hash() } : { refused: motivo };
   }
 
   app.put<{ Body: PerfilBody }>('/u/perfil', { schema: { body: perfilSchema } }, async (request) => {
     const userId = request.usuarioId;
     const changes = checkedChanges(request.body, app.clock());
-    const credential = credentialChange(userId, request.body, credentialsOf(request).provider);
+    const credential = await credentialChange(userId, request.body, credentialsOf(request).provider);
     if (credential !== null && 'refused' in credential) return refusal(credential.refused);
     const fields = Object.keys(changes);
     try {
@@ -178,10 +182,14 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
           // column names come from the fixed list above, never from the request
           db.prepare(`UPDATE usuarios SET ${fields.map((f) => `${f} = @${f}`).join(', ')} WHERE id = @id`).run({ ...changes, id: userId });
         }
-        if (credential?.usuario !== undefined) setCredentials.run({ usuario: credential.usuario, clave: userNameKey(credential.usuario), hash: credential.hash, id: userId });
-        else if (credential !== null) setPassword.run({ hash: credential.hash, id: userId });
+        if (credential?.usuario !== undefined) {
+          const set = setCredentials.run({ usuario: credential.usuario, clave: userNameKey(credential.usuario), hash: credential.hash, id: userId });
+          // two definitions of this account's name at once: the first one stays
+          if (set.changes === 0) throw new AlreadyDefined();
+        } else if (credential !== null) setPassword.run({ hash: credential.hash, id: userId });
       })();
     } catch (error) {
+      if (error instanceof AlreadyDefined) return refusal(MSG_YA_TIENE_USUARIO);
       // the same name defined by two accounts at the same moment: the second finds it taken
       if (isUniqueViolation(error)) return refusal(MSG_USUARIO_OCUPADO);
       throw error;
@@ -243,8 +251,8 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Body: LinkBody }>('/u/redesSociales', { schema: { body: linkSchema } }, async (request) => {
     const userId = request.usuarioId;
     const { redSocial, dispositivo, version } = request.body;
-    const facebookId = app.auth.facebookIdOf(redSocial.token);
-    if (facebookId === null || facebookId !== redSocial.id) return refusal(MSG_FACEBOOK_NO_VERIFICADO);
+    const facebookId = await app.auth.verifyFacebookToken(redSocial.token, redSocial.id, request.ip);
+    if (facebookId === null) return refusal(MSG_FACEBOOK_NO_VERIFICADO);
     const owner = app.auth.userOfFacebookId(facebookId);
     if (owner !== null && owner !== userId) return refusal(MSG_FACEBOOK_DE_OTRO);
     if (owner === null) {

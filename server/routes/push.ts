@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
-import { notFound, ok } from '../envelope';
-import type { NotificationRecord } from '../push';
+import { TooManyRequests, notFound, ok } from '../envelope';
+import { SECURITY_HEADERS } from '../limits';
+import { MAX_STREAMS_PER_USER, type NotificationRecord } from '../push';
 import { bodySchema, idValueSchema, querySchema, type CredentialFields } from '../schemas';
 
 /**
@@ -12,6 +13,9 @@ import { bodySchema, idValueSchema, querySchema, type CredentialFields } from '.
  * read with fetch, which can send the Basic header), and a phone can only be
  * tagged with, or read by, the user who signed in.
  */
+
+export const MSG_STREAMS = 'Demasiadas conexiones abiertas. Cerrá la app en otro dispositivo y volvé a intentar.';
+const STREAM_RETRY_MS = 30_000;
 
 /** Sent on an idle stream so proxies and the browser keep it open. */
 export const KEEPALIVE_MS = 25_000;
@@ -36,9 +40,9 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     '/dev/push/:pushId/tags',
     { schema: { params: pushParams, body: bodySchema({ usuarioId: idValueSchema }, ['usuarioId']) } },
     async (request) => {
-      // a phone is tagged only with the user who signed in on it
+      // a phone is tagged only with the user who signed in on it, and not while another user holds it
       if (Number(request.body.usuarioId) !== request.usuarioId) throw notFound();
-      app.push.tag(request.params.pushId, request.usuarioId);
+      if (!app.push.tag(request.params.pushId, request.usuarioId)) throw notFound();
       return ok({ usuarioId: request.usuarioId });
     },
   );
@@ -56,12 +60,15 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     '/dev/push/:pushId/stream',
     { schema: { params: pushParams, querystring: querySchema() } },
     async (request, reply) => {
+      if (app.push.streamsOf(request.usuarioId) >= MAX_STREAMS_PER_USER) throw new TooManyRequests(STREAM_RETRY_MS, MSG_STREAMS);
       const raw = reply.raw;
       reply.hijack();
       // the CORS headers were set on the reply before it was taken over
       const set = Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined);
+      // the taken-over reply skips the hook that sets these on every other answer
       raw.writeHead(200, {
         ...Object.fromEntries(set),
+        ...SECURITY_HEADERS,
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         connection: 'keep-alive',

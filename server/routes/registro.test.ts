@@ -6,7 +6,8 @@ import {
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp({}, { clock: () => new Date(Date.UTC(2026, 11, 23, 12)) });
+  // more user-name checks than one client address may make in a minute
+  t = await createTestApp({ signupsPerMinute: 1000 }, { clock: () => new Date(Date.UTC(2026, 11, 23, 12)) });
 });
 afterAll(async () => t.close());
 
@@ -111,6 +112,12 @@ describe('POST p/crearCuenta', () => {
   it('refuses the second of two registrations of one name', async () => {
     const [first, second] = await Promise.all([crear(form({ usuario: 'gemelo' })), crear(form({ usuario: 'GEMELO' }))]);
     expect([first?.json().error, second?.json().error].sort()).toEqual([false, true]);
+  });
+
+  it('refuses the second of two registrations of one e-mail', async () => {
+    const answers = await Promise.all([crear(form({ email: 'gemelas@correo.example' })), crear(form({ email: 'Gemelas@correo.example' }))]);
+    expect(answers.map((res) => res.json().error).sort()).toEqual([false, true]);
+    expect(answers.find((res) => res.json().error)?.json().msg).toBe(MSG_EMAIL_OCUPADO);
   });
 
   it.each([

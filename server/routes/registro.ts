@@ -110,6 +110,9 @@ export default async function registroRoutes(app: FastifyInstance): Promise<void
     if ([...body.contrasena].length < MIN_CONTRASENA) return refusal(MSG_CONTRASENA_CORTA);
     if (emailTaken.get(fields.email) !== undefined) return refusal(MSG_EMAIL_OCUPADO);
 
+    const hash = await hashPassword(body.contrasena, app.settings.scryptCost);
+    // another registration may have taken the e-mail while the hash was computed
+    if (emailTaken.get(fields.email) !== undefined) return refusal(MSG_EMAIL_OCUPADO);
     let userId: number;
     try {
       userId = Number(
@@ -117,7 +120,7 @@ export default async function registroRoutes(app: FastifyInstance): Promise<void
           ...fields,
           usuario,
           clave: userNameKey(usuario),
-          hash: hashPassword(body.contrasena, app.settings.scryptCost),
+          hash,
           genero: body.genero ?? '--',
           cumpleanos: body.cumpleanos ?? null,
           creado: formatDateTime(now),

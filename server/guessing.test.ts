@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { FIRST_DELAY_MS, MAX_DELAY_MS, MAX_QUEUE_MS, MemoryGuessLimiter, type Admission } from './guessing';
+
+function limiter(perCredential: number, perClient = 1000) {
+  let now = 0;
+  const guard = new MemoryGuessLimiter({ perCredential, perClient, windowMs: 60_000 }, () => now);
+  return { guard, at: (ms: number) => (now = ms) };
+}
+
+async function refused(admission: Admission): Promise<number | null> {
+  if (!admission.admitted) throw new Error('refused at admission');
+  return admission.settle(false);
+}
+
+describe('MemoryGuessLimiter', () => {
+  it('answers 429 only past the limit of refused checks, and takes back the ones that succeed', async () => {
+    const { guard } = limiter(2);
+    const ok = await guard.admit('demo', 'a');
+    if (ok.admitted) await ok.settle(true);
+    expect(await refused(await guard.admit('demo', 'a'))).toBeNull();
+    expect(await refused(await guard.admit('demo', 'a'))).toBeNull();
+    expect(await refused(await guard.admit('demo', 'a'))).toBeGreaterThan(0);
+    // another credential has its own count
+    expect(await refused(await guard.admit('lucia', 'a'))).toBeNull();
+  });
+
+  it('spaces the checks past the limit by a doubling delay, up to a cap', async () => {
+    const { guard, at } = limiter(1);
+    // a guesser that sends each guess as soon as the last one was answered
+    let now = 0;
+    const waits: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const admission = await guard.admit('demo', 'a');
+      if (!admission.admitted) throw new Error('refused at admission');
+      waits.push(admission.waitMs);
+      now = at(now + admission.waitMs);
+      await admission.settle(false);
+    }
+    expect(waits.slice(0, 6)).toEqual([0, 0, FIRST_DELAY_MS, FIRST_DELAY_MS * 2, FIRST_DELAY_MS * 4, FIRST_DELAY_MS * 8]);
+    expect(waits.slice(-2)).toEqual([MAX_DELAY_MS, MAX_DELAY_MS]);
+  });
+
+  it('refuses at once, without a check, a queue of held-back checks longer than its bound', async () => {
+    const { guard } = limiter(1);
+    const waits: number[] = [];
+    let admission = await guard.admit('demo', 'a');
+    while (admission.admitted) {
+      waits.push(admission.waitMs);
+      admission = await guard.admit('demo', 'a');
+    }
+    expect(Math.max(...waits)).toBeLessThanOrEqual(MAX_QUEUE_MS);
+    expect(admission.retryAfterMs).toBeGreaterThan(MAX_QUEUE_MS);
+  });
+
+  it('refuses a client past its bound before any check, whatever the credential, until the window moves on', async () => {
+    const { guard, at } = limiter(100, 2);
+    await refused(await guard.admit('ana', 'a'));
+    await refused(await guard.admit('beto', 'a'));
+    const third = await guard.admit('demo', 'a');
+    expect(third.admitted).toBe(false);
+    expect((await guard.admit('demo', 'b')).admitted).toBe(true);
+    at(60_001);
+    expect((await guard.admit('demo', 'a')).admitted).toBe(true);
+  });
+
+  it('counts checks still running, so a burst of simultaneous guesses is bounded too', async () => {
+    const { guard } = limiter(100, 3);
+    const burst = await Promise.all(['a1', 'a2', 'a3', 'a4'].map((name) => guard.admit(name, 'a')));
+    expect(burst.map((admission) => admission.admitted)).toEqual([true, true, true, false]);
+  });
+});
