@@ -15,7 +15,8 @@ import { basicOf, jsonRequest, removeDir, startServer, type ServidorHijo } from 
  * Crashes: the server is killed (SIGKILL) while clients create reports and
  * upload photos, then started again on the same files. After each restart no
  * record may be half-written, no uploaded file may be left without a record,
- * and nothing the server acknowledged may be gone. Then the app's outbox
+ * and nothing the server acknowledged may be gone: neither the publications
+ * nor the photos, which must be in their records and on disk. Then the app's outbox
  * sends its queued reports through the same kind of crashes: every report
  * must end on the server exactly once, with exactly one photo.
  */
@@ -58,7 +59,10 @@ async function upload(url: string, field: string): Promise<{ status: number; jso
 
 interface Acks {
   publications: string[];
+  /** Photos of publications and pets: each upload adds one, so every acknowledged one must stay. */
   photos: string[];
+  /** Avatars replace each other: only counted, since a later upload may take the place of any of them. */
+  avatars: number;
 }
 
 /** Clients creating reports with a photo, a pet photo and an avatar, until the server goes away. */
@@ -78,7 +82,10 @@ async function worker(base: string, n: number, run: string, acks: Acks): Promise
             ? await upload(`${base}user/mascotas/1/fotos`, 'foto')
             : await upload(`${base}u/avatar`, 'avatar');
       const url = (res.json as { datos?: { url?: unknown } } | null)?.datos?.url;
-      if (typeof url === 'string') acks.photos.push(url);
+      if (typeof url === 'string') {
+        if (kind === 2) acks.avatars += 1;
+        else acks.photos.push(url);
+      }
     } catch {
       return; // the server is gone
     }
@@ -89,6 +96,8 @@ interface Findings {
   halfWritten: string[];
   orphans: string[];
   lost: string[];
+  lostPhotos: string[];
+  storedPhotos: number;
 }
 
 /** Reads the database and the data folder of a stopped or restarted server. */
@@ -123,9 +132,11 @@ function inspect(dbPath: string, dataDir: string, acks: Acks): Findings {
     const orphans = [...files].filter((file) => !urls.has(file));
     const stored = new Set(ours.map((p) => String(p.contenido)));
     const lost = acks.publications.filter((marca) => !stored.has(marca));
+    // an acknowledged photo is in a record and on disk
+    const lostPhotos = acks.photos.filter((url) => !urls.has(url) || !files.has(url));
     const seedParts = readdirSync(join(dataDir, 'seed')).filter((name) => name.endsWith('.part'));
     orphans.push(...seedParts.map((name) => `files/seed/${name}`));
-    return { halfWritten, orphans, lost };
+    return { halfWritten, orphans, lost, lostPhotos, storedPhotos: acks.photos.length - lostPhotos.length };
   } finally {
     db.close();
   }
@@ -136,10 +147,12 @@ describe('faults', () => {
     server = await startServer({ reset: true, env: { QUIRBEL_LOG: '0' } });
     dirs.push(server.dir);
     const { dir } = server;
-    const acks: Acks = { publications: [], photos: [] };
+    const acks: Acks = { publications: [], photos: [], avatars: 0 };
     const halfWritten = new Set<string>();
     const orphans = new Set<string>();
     let lost: string[] = [];
+    let lostPhotos: string[] = [];
+    let storedPhotos = 0;
     for (let cycle = 0; cycle < CYCLES; cycle++) {
       const base = server.url;
       const workers = Array.from({ length: WORKERS }, (_, n) => worker(base, n, `${cycle}`, acks));
@@ -152,6 +165,8 @@ describe('faults', () => {
       for (const item of found.halfWritten) halfWritten.add(item);
       for (const item of found.orphans) orphans.add(item);
       lost = found.lost;
+      lostPhotos = found.lostPhotos;
+      storedPhotos = found.storedPhotos;
       // the restarted server serves as before
       const login = await jsonRequest(`${server.url}p/login`, { method: 'POST', headers: { authorization: DEMO }, body: { loginProvider: 'velmora' } });
       expect((login.json as { error?: unknown }).error).toBe(false);
@@ -159,15 +174,19 @@ describe('faults', () => {
     figure('Faults', {
       'kills': CYCLES,
       'creations acknowledged': acks.publications.length,
-      'uploads acknowledged': acks.photos.length,
+      'uploads acknowledged': acks.photos.length + acks.avatars,
+      'publication and pet photos acknowledged/stored': `${acks.photos.length}/${storedPhotos}`,
       'half-written records': halfWritten.size,
       'orphan files': orphans.size,
       'acknowledged but lost': lost.length,
+      'photos acknowledged but lost': lostPhotos.length,
     });
     expect(acks.publications.length).toBeGreaterThan(CYCLES);
     expect([...halfWritten]).toEqual([]);
     expect([...orphans]).toEqual([]);
     expect(lost).toEqual([]);
+    expect(acks.photos.length).toBeGreaterThan(0);
+    expect(lostPhotos).toEqual([]);
   });
 });
 

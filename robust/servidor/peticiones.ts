@@ -90,3 +90,34 @@ export function envelopeOf(payload: string): { error: boolean; msg?: unknown; da
   }
   return null;
 }
+
+/**
+ * Sends an inject request over real HTTP to a listening server. The body is
+ * null when the answer is still open after `openMs` (a stream); the connection
+ * is closed either way.
+ */
+export async function overHttp(base: string, request: InjectOptions, openMs = 1000): Promise<{ status: number; headers: Headers; body: string | null }> {
+  const url = new URL(String(request.url ?? '/').replace(/^\//, ''), base);
+  for (const [name, value] of Object.entries((request.query ?? {}) as Record<string, string | string[]>)) {
+    for (const item of Array.isArray(value) ? value : [value]) url.searchParams.append(name, item);
+  }
+  const headers = { ...(request.headers as Record<string, string> | undefined) };
+  let body: BodyInit | undefined;
+  if (Buffer.isBuffer(request.payload)) body = Uint8Array.from(request.payload);
+  else if (request.payload !== undefined) {
+    body = typeof request.payload === 'string' ? request.payload : JSON.stringify(request.payload);
+    headers['content-type'] ??= 'application/json';
+  }
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const res = await fetch(url, { method: request.method ?? 'GET', headers, body, signal: controller.signal });
+    const open = new Promise<null>((done) => (timer = setTimeout(() => done(null), openMs)));
+    // the read of an open stream fails when the connection is closed below
+    const text = await Promise.race([res.text().catch(() => null), open]);
+    return { status: res.status, headers: res.headers, body: text };
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+}
