@@ -18,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'robust/servidor/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'robust/servidor/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
     ],
