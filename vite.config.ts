@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vueOptions } from './src/modulos/app/vueOptions.ts';
+import { contentSecurityPolicy } from './src/modulos/app/csp.ts';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -10,8 +11,20 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // called, so the ones the app never imports can be dropped.
 const ionicComponent = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]/;
 
-export default defineConfig({
-  plugins: [vue(vueOptions)],
+/** Writes the Content-Security-Policy of the build settings right after the charset. */
+function cspMeta(policy: string): Plugin {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
+  return {
+    name: 'quirbel-csp',
+    transformIndexHtml(html) {
+      if (!/<meta charset[^>]*>/i.test(html)) throw new Error('index.html needs its <meta charset> for the policy to follow');
+      return html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${meta}`);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(vueOptions), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')))],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // Ionic's Vue components use the Options API; no devtools hooks ship to phones.
@@ -32,4 +45,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));
