@@ -2,21 +2,23 @@
  * Other users' latency while accounts register: one signed-in user lists the
  * reports feed over HTTP, first alone and then while 20 new accounts register
  * at once (each registration hashes its password with the server's real scrypt
- * cost). Prints the listing's p50 and p95 in both phases and their ratio.
- *
- *   npx tsx bench/registro.ts
+ * cost). The figure is the listing's p50 during the registrations against its
+ * p50 alone, in the same run.
  */
 import { basicOf, jsonRequest, removeDir, startServer } from '../robust/servidor/proceso.ts';
+import { ms, ratio, type Figure, type Line } from './figure.ts';
 
 const REGISTRATIONS = 20;
 const QUIET_LISTINGS = 60;
+// machines here are noisy: "unchanged" is within half again the quiet figure
+const GOAL = 1.5;
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
-export async function benchRegistro(): Promise<{ quietP50: number; busyP50: number }> {
+async function measure(): Promise<Line[]> {
   // the registrations all come from this machine: the per-client bound must not refuse them
   const server = await startServer({ reset: true, env: { QUIRBEL_LOG: '0', QUIRBEL_SIGNUP_LIMIT: '1000' } });
   try {
@@ -49,15 +51,16 @@ export async function benchRegistro(): Promise<{ quietP50: number; busyP50: numb
 
     const quietP50 = quantile(quiet, 0.5);
     const busyP50 = quantile(busy, 0.5);
-    console.log(`Listing latency while ${REGISTRATIONS} accounts register (${created} created):`);
-    console.log(`  alone: p50 ${quietP50.toFixed(1)} ms, p95 ${quantile(quiet, 0.95).toFixed(1)} ms (${quiet.length} listings)`);
-    console.log(`  during the registrations: p50 ${busyP50.toFixed(1)} ms, p95 ${quantile(busy, 0.95).toFixed(1)} ms (${busy.length} listings)`);
-    console.log(`  p50 ratio ${(busyP50 / quietP50).toFixed(2)} (goal: unchanged within noise)`);
-    return { quietP50, busyP50 };
+    return [
+      { label: 'listing p50, alone', value: ms(quietP50), goal: '-', met: null },
+      { label: `listing p50 while ${REGISTRATIONS} accounts register (${created} created, ${busy.length} listings)`, value: ms(busyP50), goal: '-', met: null },
+      { label: 'listing p50 while registering / alone', value: ratio(busyP50 / quietP50), goal: `<= ${GOAL}x`, met: created === REGISTRATIONS && busyP50 / quietP50 <= GOAL },
+    ];
   } finally {
     await server.stop();
     removeDir(server.dir);
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchRegistro();
+const figure: Figure = { name: 'registro', measure };
+export default figure;

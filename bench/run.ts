@@ -15,6 +15,7 @@ const FIGURES: Array<() => Promise<{ default: Figure }>> = [
   () => import('./listing.ts'),
   () => import('./zonas.ts'),
   () => import('./matching.ts'),
+  () => import('./registro.ts'),
 ];
 
 const args = process.argv.slice(2);
