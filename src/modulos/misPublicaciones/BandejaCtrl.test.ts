@@ -5,7 +5,7 @@ import { conCatalogo, createTestRig, perfilFixture, type TestRig } from '../../s
 import { AVISO_ENVIADO, AVISO_ENVIADO_SIN_FOTO, PREFIJO_BANDEJA, PREGUNTA_SIN_ENVIAR, bandejaDe } from '../../services/quirbel/bandejaSalida';
 import { arrancar } from '../app/startup';
 import { MenuCtrl } from '../menu/MenuCtrl';
-import { AVISO_SIGUE_SIN_CONEXION, BandejaCtrl, PREGUNTA_ELIMINAR, type EstadoEnvio } from './BandejaCtrl';
+import { AVISO_ENVIANDO, AVISO_SIGUE_SIN_CONEXION, BandejaCtrl, PREGUNTA_ELIMINAR, type EstadoEnvio } from './BandejaCtrl';
 
 const REPORTE = {
   tipo: 'perdido',
@@ -144,6 +144,36 @@ describe('outbox', () => {
     expect(platform.log.of('ui.confirm').map(([, texto]) => texto)).toEqual([PREGUNTA_ELIMINAR, PREGUNTA_ELIMINAR]);
     expect(ctrl.filas).toEqual([]);
     expect(platform.files.copies.size).toBe(0);
+  });
+
+  it('a report not created yet may be deleted, one waiting for its photo or being sent may not', async () => {
+    const r = rig();
+    const { ctrl, platform } = r;
+    await encolar(r, 'clave-pendiente');
+    await encolar(r, 'clave-con-foto-pendiente', { publicacionId: 40 });
+    ctrl.entrar();
+    expect(ctrl.filas.map((f) => [f.estado, f.eliminable])).toEqual([['pendiente', true], ['falta foto', false]]);
+    await ctrl.eliminar('clave-con-foto-pendiente');
+    expect(platform.log.of('ui.confirm')).toEqual([]);
+
+    // the question stays open while a send of the report starts
+    let responder: (r: HttpResponse) => void = () => undefined;
+    platform.http.script = () => new Promise((resolve) => (responder = resolve));
+    let contestar: (si: boolean) => void = () => undefined;
+    platform.ui.confirm = () => new Promise((resolve) => (contestar = resolve));
+    const borrando = ctrl.eliminar('clave-pendiente');
+    const enviando = bandejaDe(r.services).enviar();
+    await flush();
+    contestar(true);
+    await borrando;
+    expect(platform.log.of('ui.toast')).toEqual([[AVISO_ENVIANDO]]);
+    expect(ctrl.filas).toHaveLength(2);
+    responder({ status: 0, data: null });
+    await enviando;
+
+    platform.ui.confirm = async () => true;
+    await ctrl.eliminar('clave-pendiente');
+    expect(ctrl.filas.map((f) => f.clave)).toEqual(['clave-con-foto-pendiente']);
   });
 
   it('a photo the server refuses after the creation leaves the publication published without it, and says so', async () => {

@@ -9,6 +9,7 @@ export const PENDIENTE = 'Pendiente de envío';
 export const REINTENTAR = 'Reintentar ahora';
 export const AVISO_SIGUE_SIN_CONEXION = 'Todavía no hay conexión con el servidor. Tu reporte se enviará apenas vuelva.';
 export const PREGUNTA_ELIMINAR = 'Estas a punto de eliminar un reporte que no se envió. Estás seguro?';
+export const AVISO_ENVIANDO = 'Este reporte se está enviando ahora; no se puede eliminar.';
 
 /** Where a queued report stands, as its row says it. */
 export type EstadoEnvio = 'pendiente' | 'enviando' | 'falta foto' | 'rechazado';
@@ -25,6 +26,8 @@ export interface FilaEnvio {
   /** "Pendiente de envío" and where it stands. */
   aviso: string;
   motivo: string;
+  /** "Eliminar" is offered: nothing of the report is on the server yet. */
+  eliminable: boolean;
 }
 
 const AVISOS: Record<EstadoEnvio, string> = {
@@ -39,7 +42,9 @@ const esTipo = (tipo: string): tipo is TipoReporte => tipo in ASISTENTES;
 /**
  * The outbox's rows at the top of "Mis publicaciones": each report waiting to
  * be sent with its photo and where it stands, "Reintentar ahora", and for a
- * report the server refused its reason with "Editar" and "Eliminar".
+ * report the server refused its reason with "Editar". A report not created
+ * yet can be deleted ("Eliminar"); one already published that waits for its
+ * photo cannot, as the publication is in the list below.
  */
 export class BandejaCtrl {
   /** Shown addresses of the photos, by report key. */
@@ -75,6 +80,7 @@ export class BandejaCtrl {
         estado,
         aviso: AVISOS[estado],
         motivo: envio.motivo ?? '',
+        eliminable: estado === 'pendiente' || estado === 'rechazado',
       };
     });
   }
@@ -129,12 +135,19 @@ export class BandejaCtrl {
     platform.navigator.go(asistente.rutas.contacto);
   }
 
-  /** Deletes a report after the user said so. */
+  /** Deletes a report not created yet, after the user said so. */
   async eliminar(clave: string): Promise<void> {
     const { platform } = this.services;
     const bandeja = bandejaDe(this.services);
+    if (!this.filas.some((f) => f.clave === clave && f.eliminable)) return;
     const si = await platform.ui.confirm('Atención!', PREGUNTA_ELIMINAR, { cancel: 'No', confirm: 'Sí, eliminar' });
-    if (si) await bandeja.eliminar(clave);
+    if (!si) return;
+    // a send that started while the question was open may be creating it now
+    if (bandeja.state.enviando === clave) {
+      void platform.ui.toast(AVISO_ENVIANDO);
+      return;
+    }
+    await bandeja.eliminar(clave);
   }
 
   private titulo(envio: Envio): string {
