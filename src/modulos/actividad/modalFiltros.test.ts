@@ -64,6 +64,19 @@ describe('reports filter modal', () => {
     expect((wrapper.find('input[name="ciudad"]').element as HTMLInputElement).value).toBe('Luque');
   });
 
+  it('built before the catalog was filled (the first feed after a sign-in), it lists the catalog once opened', async () => {
+    const { services } = createTestRig();
+    const filtros = new FiltrosPublicaciones('reportes', services.storage, services.analitica);
+    const wrapper = mount(ModalFiltros, { props: { abierto: false, filtros } });
+    const perfil = readPerfil(perfilFixture());
+    if (!perfil) throw new Error('fixture profile not readable');
+    services.storage.setData('perfil', perfil);
+    services.quirbel.guardarAnimales(perfil.init.animales);
+    await wrapper.setProps({ abierto: true });
+    const opciones = (name: string) => wrapper.find(`select[name="${name}"]`).findAll('option').map((o) => o.text());
+    expect([opciones('animal'), opciones('razaId'), opciones('color')]).toEqual([['Todos', 'Perro', 'Gato'], ['Todos', 'Caniche'], ['Todos', 'Negro']]);
+  });
+
   it.each([
     ['adoption', 'adopcion', ['Solo de Asociaciones'], true],
     ['alerts', 'alertas', ['Perdidos', 'Encontrados', 'Vistos'], false],

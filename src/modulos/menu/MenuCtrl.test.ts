@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CLAVES_DE_TRABAJO, MenuCtrl } from './MenuCtrl';
+import { CLAVES_DE_TRABAJO, ENTRADAS, MenuCtrl } from './MenuCtrl';
+import { rutas } from '../app/rutas';
 import { createTestRig, perfilFixture } from '../../services/testing';
 import { flush } from '../../platform/fake';
 
@@ -52,12 +53,16 @@ describe('MenuCtrl', () => {
     expect(platform.log.of('navigator.go')).toEqual([['menu.actividad', undefined, { root: true }]]);
   });
 
-  it('puts the group headings above their entries and disables screens not built yet', () => {
-    const { platform, ctrl } = frame();
-    platform.navigator.routes.add('menu.actividad');
-    const filas = ctrl.filas.map((f) => (f.tipo === 'grupo' ? `#${f.texto}` : `${f.entrada.texto}${f.disponible ? '' : ' (x)'}`));
-    expect(filas.slice(0, 7)).toEqual(['Mi Perfil (x)', 'Mis Mascotas (x)', 'Reportes', 'Mis publicaciones (x)', 'Mis Alertas (x)', '#Reportar', 'Perdí mi Mascota (x)']);
+  it('puts the group headings above their entries', () => {
+    const { ctrl } = frame();
+    const filas = ctrl.filas.map((f) => (f.tipo === 'grupo' ? `#${f.texto}` : f.entrada.texto));
+    expect(filas.slice(0, 7)).toEqual(['Mi Perfil', 'Mis Mascotas', 'Reportes', 'Mis publicaciones', 'Mis Alertas', '#Reportar', 'Perdí mi Mascota']);
     expect(filas).toContain('#Adopciones');
+  });
+
+  it('every entry opens a screen of this build', () => {
+    const routes = new Set(rutas.flatMap((r) => [r.name, ...(r.children ?? []).map((c) => c.name)]));
+    expect(ENTRADAS.filter((e) => !routes.has(e.ruta)).map((e) => e.texto)).toEqual([]);
   });
 
   it.each([

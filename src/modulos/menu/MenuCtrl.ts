@@ -33,7 +33,7 @@ export const CLAVES_DE_TRABAJO = [
   'mascotaEncontrada', 'mascotaEncontradaImg', 'mascotaAdoptable', 'mascotaAdoptableImg',
 ] as const;
 
-export type FilaMenu = { tipo: 'entrada'; entrada: EntradaMenu; disponible: boolean } | { tipo: 'grupo'; texto: string };
+export type FilaMenu = { tipo: 'entrada'; entrada: EntradaMenu } | { tipo: 'grupo'; texto: string };
 
 /** The signed-in frame: user header, entries, unread badge and sign-out. */
 export class MenuCtrl {
@@ -71,14 +71,14 @@ export class MenuCtrl {
     return this.services.state.appDatos.numAlertasNoLeidas ?? 0;
   }
 
-  /** The menu's rows, each group heading above its entries; a screen not in this build yet is shown disabled. */
+  /** The menu's rows, each group heading above its entries. */
   get filas(): FilaMenu[] {
     const filas: FilaMenu[] = [];
     let grupo: string | undefined;
     for (const entrada of ENTRADAS) {
       if (entrada.grupo && entrada.grupo !== grupo) filas.push({ tipo: 'grupo', texto: entrada.grupo });
       grupo = entrada.grupo;
-      filas.push({ tipo: 'entrada', entrada, disponible: this.services.platform.navigator.canOpen(entrada.ruta) });
+      filas.push({ tipo: 'entrada', entrada });
     }
     return filas;
   }
@@ -88,7 +88,6 @@ export class MenuCtrl {
   }
 
   async abrir(entrada: EntradaMenu): Promise<void> {
-    if (!this.services.platform.navigator.canOpen(entrada.ruta)) return;
     await this.cerrarMenu();
     this.services.platform.navigator.go(entrada.ruta, undefined, { root: true });
   }

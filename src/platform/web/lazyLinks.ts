@@ -12,6 +12,14 @@ export function createLazyLinks(logger: Logger): { sharing: Sharing; external: E
     links ??= import('./links').then((m: Links) => ({ sharing: m.createWebSharing(logger), external: m.createWebExternal() }));
     return links;
   };
+  // The channel switches are there from the start; until the first share they load the stand-in, which then
+  // takes their place. A share waits for the same load, so a switch set before it counts for it.
+  window.quirbelSharing ??= {
+    disable: (...channels) => void load().then(() => window.quirbelSharing?.disable(...channels)),
+    enable: (...channels) => void load().then(() => window.quirbelSharing?.enable(...channels)),
+    unavailable: () => [],
+    clear: () => undefined,
+  };
   return {
     sharing: {
       shareSheet: async (content) => (await load()).sharing.shareSheet(content),

@@ -11,7 +11,7 @@ describe('publicar', () => {
       (p) => (p.lifecycle.platform = platformName),
     );
     const ok = await services.facebook.publicar({ caption: 'Quirbel', description: 'Perdí mi mascota! ', link: 'https://quirbel.test', picture: 'https://api.test/f.jpg' });
-    expect(ok).toBe(true);
+    expect(ok).toBe('publicada');
     expect(platform.log.of('facebook.showDialog')).toEqual([
       [{ method: 'feed', app_id: 'APP1', caption: 'Quirbel', description: 'Perdí mi mascota! ', ...linkFields, picture: 'https://api.test/f.jpg' }],
     ]);
@@ -20,7 +20,7 @@ describe('publicar', () => {
   it('leaves out what is not given and reports a cancelled dialog', async () => {
     const { platform, services } = createTestRig();
     platform.facebook.dialogScript = () => Promise.reject(new Error('cancelado'));
-    expect(await services.facebook.publicar({ description: 'x' })).toBe(false);
+    expect(await services.facebook.publicar({ description: 'x' })).toBe('cancelada');
     expect(platform.log.of('facebook.showDialog')[0]?.[0]).toEqual({ method: 'feed', app_id: '', description: 'x' });
   });
 

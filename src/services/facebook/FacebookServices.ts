@@ -5,6 +5,7 @@ import type { Helper } from '../base/Helper';
 import type { Analitica } from '../base/Analitica';
 import type { AppState } from '../base/appState';
 import { withOverlay } from '../base/overlay';
+import { isRecord } from '../base/wire';
 
 export const FACEBOOK_PERMISSIONS = ['email', 'public_profile', 'user_friends'] as const;
 
@@ -14,6 +15,8 @@ export interface ShareOptions {
   link?: string;
   picture?: string;
 }
+
+export type ResultadoFacebook = 'publicada' | 'abierta' | 'cancelada';
 
 /** Facebook sign-in, account linking, sign-out and the feed dialog. */
 export class FacebookServices {
@@ -109,8 +112,12 @@ export class FacebookServices {
     });
   }
 
-  /** Opens Facebook's feed dialog; resolves true when Facebook reports the post. */
-  async publicar(options: ShareOptions): Promise<boolean> {
+  /**
+   * Opens Facebook's feed dialog. "publicada" when Facebook reports the post,
+   * "abierta" when the dialog only opened elsewhere (the phone's browser,
+   * which tells the app nothing), "cancelada" when it was cancelled or failed.
+   */
+  async publicar(options: ShareOptions): Promise<ResultadoFacebook> {
     const record: Record<string, unknown> = { method: 'feed', app_id: this.config.app.facebookAppId };
     if (options.caption) record.caption = options.caption;
     if (options.description) record.description = options.description;
@@ -124,11 +131,11 @@ export class FacebookServices {
     if (options.picture) record.picture = options.picture;
     this.helper.devLog('diálogo de Facebook', record);
     try {
-      await this.facebook.showDialog(record);
-      return true;
+      const answer = await this.facebook.showDialog(record);
+      return isRecord(answer) && answer.opened === 'browser' ? 'abierta' : 'publicada';
     } catch (error) {
       this.helper.devLog('diálogo de Facebook cancelado', error);
-      return false;
+      return 'cancelada';
     }
   }
 }

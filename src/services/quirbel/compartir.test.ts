@@ -17,9 +17,11 @@ async function rig(change?: (config: Config) => Config) {
 const reportes = (publicacion: OpcionesCompartir['publicacion'] = ENCONTRADO): OpcionesCompartir => ({ ...MIEMBROS.reportes, publicacion });
 
 describe('share outcome by channel', () => {
-  type Escenario = 'ok' | 'falla' | 'sin app';
+  type Escenario = 'ok' | 'falla' | 'sin app' | 'en el navegador';
   const preparar = (platform: Awaited<ReturnType<typeof rig>>['platform'], canal: Canal, escenario: Escenario) => {
     if (escenario === 'sin app') platform.sharing.installed.delete(canal);
+    // the phone opens Facebook's dialog in its browser and hears nothing back
+    if (escenario === 'en el navegador') platform.facebook.dialogScript = async () => ({ opened: 'browser' });
     if (escenario !== 'falla') return;
     if (canal === 'facebook') platform.facebook.dialogScript = () => Promise.reject(new Error('cancel'));
     else platform.sharing.failing.add(canal === 'native' ? 'shareSheet' : canal === 'email' ? 'email' : 'shareVia');
@@ -32,6 +34,7 @@ describe('share outcome by channel', () => {
     ['email', 'falla', '¡Lo sentimos, compartir via correo no se encuentra disponible!', false],
     ['facebook', 'ok', 'Publicada en Facebook', true],
     ['facebook', 'falla', '¡No se pudo compartir!', false],
+    ['facebook', 'en el navegador', 'Abriendo Facebook…', false],
     ['twitter', 'ok', '', true],
     ['twitter', 'falla', '¡No se pudo compartir!', false],
     ['twitter', 'sin app', '¡Lo sentimos, compartir via twitter no se encuentra disponible en su dispositivo. Asegúrese de tener instalada la aplicación!', false],

@@ -25,6 +25,7 @@ export const MENSAJES = {
   correoNoDisponible: '¡Lo sentimos, compartir via correo no se encuentra disponible!',
   noSePudo: '¡No se pudo compartir!',
   facebookOk: 'Publicada en Facebook',
+  facebookAbierto: 'Abriendo Facebook…',
   appNoInstalada: (app: string) =>
     `¡Lo sentimos, compartir via ${app} no se encuentra disponible en su dispositivo. Asegúrese de tener instalada la aplicación!`,
 } as const;
@@ -96,8 +97,8 @@ export class Compartir {
 
   /**
    * Shares on one channel and gives the text for the panel's message line:
-   * empty after a share, "Publicada en Facebook" after a Facebook post, the
-   * failure otherwise. Never rejects. A channel whose switch is off does nothing.
+   * empty after a share, "Publicada en Facebook" after a Facebook post
+   * ("Abriendo Facebook…" when its outcome cannot be known), the failure otherwise. Never rejects. A channel whose switch is off does nothing.
    */
   async compartir(canal: Canal, opciones: OpcionesCompartir): Promise<string> {
     if (!this.canales().includes(canal)) return '';
@@ -124,7 +125,13 @@ export class Compartir {
           ...(image ? { picture: image } : {}),
           ...(opciones.enlace ? { link: sitio } : {}),
         });
-        resultado = publicado ? { ok: true, mensaje: MENSAJES.facebookOk } : { ok: false, mensaje: MENSAJES.noSePudo };
+        // a dialog opened in the phone's browser tells nothing of a post: a neutral line, and nothing tracked
+        resultado =
+          publicado === 'publicada'
+            ? { ok: true, mensaje: MENSAJES.facebookOk }
+            : publicado === 'abierta'
+              ? { ok: false, mensaje: MENSAJES.facebookAbierto }
+              : { ok: false, mensaje: MENSAJES.noSePudo };
         break;
       }
       case 'twitter':

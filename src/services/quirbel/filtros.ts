@@ -154,6 +154,18 @@ export class FiltrosPublicaciones<L extends ListaFiltrada = ListaFiltrada> {
     this.setColorOptions(TODOS);
   }
 
+  /**
+   * The select lists from the catalog as it is now, keeping what is chosen: a
+   * screen may be built before the frame's entry has filled the catalog (the
+   * first feed after a sign-in), so the lists are built again each time the
+   * form is shown.
+   */
+  prepararListas(): void {
+    this.listas.animales = [OPCION_TODOS, ...animalesBasico(this.storage)];
+    this.listas.razas = [OPCION_TODOS, ...this.catalogo(this.form.animal, 'razas')];
+    this.listas.colores = [OPCION_TODOS, ...this.catalogo(this.form.animal, 'colores')];
+  }
+
   /** Whether the form has the pet fields (the alerts' has the types only). */
   get conCampos(): boolean {
     return this.variante.conCampos;
