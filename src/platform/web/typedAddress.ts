@@ -12,27 +12,24 @@ function opensAsRoot(router: Router, address: string): boolean {
  * An address typed into the browser's bar (or a link to an in-app address)
  * arrives as a history entry without state. Ionic's router takes such an entry
  * for a step through its own stack, finds no page for it and keeps the old
- * screen shown. So the router never hears of it: the browser steps back off
- * the entry, and the address is then opened as an ordinary navigation (screens
+ * screen shown. So the router never hears of it: the entry gets back the
+ * state and address of the screen shown (as if nothing had been typed), and
+ * the typed address is opened from there as an ordinary navigation (screens
  * of the side-menu frame as a new root, as menu entries open them). Capture
  * listeners on the window run before the router's own.
  */
 export function followTypedAddresses(target: Window, router: Router, navigator: Pick<Navigator, 'goAddress'>): void {
-  let pending: string | null = null;
+  let shown: { state: unknown; url: string } | null = null;
+  router.afterEach(() => {
+    shown = { state: target.history.state, url: target.location.href };
+  });
   target.addEventListener(
     'popstate',
     (event: PopStateEvent) => {
-      if (event.state === null) {
-        event.stopImmediatePropagation();
-        pending = target.location.hash.replace(/^#\/?/, '');
-        target.history.back();
-        return;
-      }
-      if (pending === null) return;
-      // Back on the entry the router knows: it must not take this for a step back.
+      if (event.state !== null || shown === null) return;
       event.stopImmediatePropagation();
-      const address = pending;
-      pending = null;
+      const address = target.location.hash.replace(/^#\/?/, '');
+      target.history.replaceState(shown.state, '', shown.url);
       navigator.goAddress(address, { root: opensAsRoot(router, address) });
     },
     { capture: true },
