@@ -3,6 +3,7 @@ import type { Services } from '../../services';
 import { basicCredential } from '../../services/base/credential';
 import { withOverlay } from '../../services/base/overlay';
 import { MSG_SIN_CONEXION_LOGIN } from '../../services/facebook/LoginService';
+import { unoALaVez } from '../../services/base/unoALaVez';
 
 export interface LoginState {
   usuario: string;
@@ -28,14 +29,8 @@ export class LoginCtrl {
     this.services.analitica.trackView('Login');
   }
 
-  async ingresar(): Promise<void> {
-    if (this.state.enviando) return;
-    this.state.enviando = true;
-    try {
-      await this.enviar();
-    } finally {
-      this.state.enviando = false;
-    }
+  ingresar(): Promise<void> {
+    return unoALaVez(this.state, () => this.enviar());
   }
 
   private async enviar(): Promise<void> {

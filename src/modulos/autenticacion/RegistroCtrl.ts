@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../../services';
 import { pathSegment } from '../../services/base/Api';
 import { MIN_CONTRASENA, largo } from '../perfil/credencial';
+import { unoALaVez } from '../../services/base/unoALaVez';
 
 /** The form's fields, top to bottom. */
 export const CAMPOS = ['nombre', 'apellido', 'email', 'telefono', 'genero', 'ciudad', 'cumpleanos', 'usuario', 'contrasena', 'repetir'] as const;
@@ -172,14 +173,8 @@ export class RegistroCtrl {
   }
 
   /** "Ingresar": checks the form and creates the account, which signs the user in. */
-  async registrar(): Promise<void> {
-    if (this.state.enviando) return;
-    this.state.enviando = true;
-    try {
-      await this.enviar();
-    } finally {
-      this.state.enviando = false;
-    }
+  registrar(): Promise<void> {
+    return unoALaVez(this.state, () => this.enviar());
   }
 
   private async enviar(): Promise<void> {
