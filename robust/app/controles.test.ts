@@ -10,6 +10,7 @@ import { MUTACIONES, mutateUpload, type Mutacion } from './respuestas';
 import { corruptedKeys } from './claves';
 import { ASISTENTES, type Asistente } from '../../src/modulos/reportes/asistentes';
 import { FEEDS } from '../../src/modulos/actividad/feeds';
+import { leerPublicacion } from '../../src/services/quirbel/publicacion';
 
 /**
  * Malformed answers through every screen controller. Each controller found
@@ -65,6 +66,8 @@ const VARIANTES: Record<string, Variante[]> = {
   ContactoCtrl: porAsistente,
   DondeCtrl: porAsistente,
   DatosMascotaCtrl: porAsistente,
+  // one of demo's seeded reports, asked whether it is still current
+  VigenciaCtrl: [{ label: 'asked report', args: () => [leerPublicacion({ publicacionId: 18, tipo: 'perdido', resuelto: 0, vigencia: 'pendiente' })] }],
 };
 
 const SOLO_SERVICIOS: Variante[] = [{ label: '', args: () => [] }];

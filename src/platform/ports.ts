@@ -251,8 +251,16 @@ export interface MapMarker {
   remove(): void;
 }
 
+/** A circle drawn on a map; taps inside it reach the map. */
+export interface MapCircle {
+  setCenter(position: LatLng): void;
+  setRadius(meters: number): void;
+  remove(): void;
+}
+
 export interface MapHandle {
   addMarker(options: { position: LatLng; title?: string; icon?: string }): MapMarker;
+  addCircle(options: { center: LatLng; radiusM: number }): MapCircle;
   onClick(listener: (position: LatLng) => void): void;
   setCenter(position: LatLng): void;
   setZoom(zoom: number): void;

@@ -52,6 +52,7 @@ export const rutas: RouteRecordRaw[] = [
   { path: '/addFacebook', name: 'addFacebook', component: () => import('../perfil/addFacebook.vue') },
   { path: '/misDispositivos', name: 'misDispositivos', component: () => import('../perfil/misDispositivos.vue') },
   { path: '/notificaciones', name: 'notificaciones', component: () => import('../perfil/notificaciones.vue') },
+  { path: '/zonaAlertas', name: 'zonaAlertas', component: () => import('../zonaAlertas/zonaAlertas.vue') },
   { path: '/servicios', name: 'servicios', component: () => import('../servicios/servicios.vue') },
   { path: '/perfilServicio/:index', name: 'perfilServicio', component: () => import('../servicios/perfilServicio.vue') },
   { path: '/perdiDatos', name: 'perdiDatos', component: () => import('../reportes/mascota.vue'), props: { tipo: 'perdido' } },

@@ -100,10 +100,10 @@ describe('PerfilCtrl: linked networks', () => {
 describe('PerfilCtrl: options', () => {
   const push = { pushData: { activo: 1, pushId: 'p1' } };
   it.each<[string, string, Record<string, unknown>, boolean, string[] | null, string[]]>([
-    ['own account with push data', 'velmora', push, true, null, ['editarDatos', 'addFacebook', 'notificaciones', 'misDispositivos']],
-    ['a Facebook account', 'facebook', push, true, null, ['editarDatos', 'notificaciones', 'misDispositivos']],
-    ['push handling off', 'velmora', push, false, null, ['editarDatos', 'addFacebook', 'misDispositivos']],
-    ['empty push data', 'velmora', { pushData: {} }, true, null, ['editarDatos', 'addFacebook', 'misDispositivos']],
+    ['own account with push data', 'velmora', push, true, null, ['editarDatos', 'addFacebook', 'notificaciones', 'misDispositivos', 'zonaAlertas']],
+    ['a Facebook account', 'facebook', push, true, null, ['editarDatos', 'notificaciones', 'misDispositivos', 'zonaAlertas']],
+    ['push handling off', 'velmora', push, false, null, ['editarDatos', 'addFacebook', 'misDispositivos', 'zonaAlertas']],
+    ['empty push data', 'velmora', { pushData: {} }, true, null, ['editarDatos', 'addFacebook', 'misDispositivos', 'zonaAlertas']],
     ['account screens not in this build', 'velmora', push, true, ['editarDatos'], ['editarDatos']],
   ])('with %s', (_name, provider, extra, pushHandler, rutas, shown) => {
     const { ctrl, platform, services } = perfil({}, extra, {

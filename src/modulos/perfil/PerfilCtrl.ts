@@ -15,7 +15,7 @@ export interface DatoPerfil {
 
 export interface OpcionPerfil {
   texto: string;
-  icono: 'editar' | 'facebook' | 'notificaciones' | 'dispositivos';
+  icono: 'editar' | 'facebook' | 'notificaciones' | 'dispositivos' | 'zona';
   ruta: string;
 }
 
@@ -111,6 +111,7 @@ export class PerfilCtrl {
     if (this.state.loginProvider !== 'facebook') opciones.push({ texto: 'Añadir Facebook', icono: 'facebook', ruta: 'addFacebook' });
     if (this.pushHandler) opciones.push({ texto: 'Notificaciones', icono: 'notificaciones', ruta: 'notificaciones' });
     opciones.push({ texto: 'Mis Dispositivos', icono: 'dispositivos', ruta: 'misDispositivos' });
+    opciones.push({ texto: 'Alertas cerca de mí', icono: 'zona', ruta: 'zonaAlertas' });
     return opciones.filter((o) => this.services.platform.navigator.canOpen(o.ruta));
   }
 

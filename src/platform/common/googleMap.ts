@@ -1,6 +1,7 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import type { LatLng, MapHandle, MapMarker } from '../ports';
+import type { LatLng, MapCircle, MapHandle, MapMarker } from '../ports';
+import { CIRCLE_STYLE } from './mapStyle';
 
 let configuredKey: string | null = null;
 
@@ -14,7 +15,7 @@ export async function createGoogleMap(element: HTMLElement, options: { center: L
     setOptions({ key, v: 'weekly', language: 'es', region: 'PY' });
     configuredKey = key;
   }
-  const [{ Map, InfoWindow }, { Marker }, { Size, Point, event }] = await Promise.all([
+  const [{ Map, InfoWindow, Circle }, { Marker }, { Size, Point, event }] = await Promise.all([
     importLibrary('maps'),
     importLibrary('marker'),
     importLibrary('core'),
@@ -68,6 +69,20 @@ export async function createGoogleMap(element: HTMLElement, options: { center: L
       };
       markers.add(wrapped);
       return wrapped;
+    },
+    addCircle({ center, radiusM }): MapCircle {
+      const circle = new Circle({ map, center, radius: radiusM, strokeColor: CIRCLE_STYLE.color, strokeWeight: CIRCLE_STYLE.weight, fillColor: CIRCLE_STYLE.color, fillOpacity: CIRCLE_STYLE.fillOpacity, clickable: false });
+      return {
+        setCenter(next) {
+          circle.setCenter(next);
+        },
+        setRadius(meters) {
+          circle.setRadius(meters);
+        },
+        remove() {
+          circle.setMap(null);
+        },
+      };
     },
     onClick(listener) {
       map.addListener('click', (e: google.maps.MapMouseEvent) => {

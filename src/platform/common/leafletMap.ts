@@ -2,7 +2,8 @@ import type * as Leaflet from 'leaflet';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import type { LatLng, MapHandle, MapMarker } from '../ports';
+import type { LatLng, MapCircle, MapHandle, MapMarker } from '../ports';
+import { CIRCLE_STYLE } from './mapStyle';
 
 type LeafletModule = typeof Leaflet;
 
@@ -57,6 +58,20 @@ export async function createLeafletMap(element: HTMLElement, options: { center: 
         },
         remove() {
           marker.remove();
+        },
+      };
+    },
+    addCircle({ center, radiusM }): MapCircle {
+      const circle = L.circle([center.lat, center.lng], { ...CIRCLE_STYLE, radius: radiusM, interactive: false }).addTo(map);
+      return {
+        setCenter(next) {
+          circle.setLatLng([next.lat, next.lng]);
+        },
+        setRadius(meters) {
+          circle.setRadius(meters);
+        },
+        remove() {
+          circle.remove();
         },
       };
     },

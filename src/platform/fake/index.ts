@@ -5,7 +5,7 @@
 import type {
   Analytics, AppVersion, Camera, CameraOptions, Clock, Device, DeviceInfo, External, Facebook,
   FacebookLoginAnswer, Files, Geolocation, HttpClient, HttpRequest, HttpResponse, KeyValueStore,
-  Lifecycle, Logger, MapHandle, MapMarker, Maps, LatLng, Navigator, NavigateOptions, Network, Orientation, Platform,
+  Lifecycle, Logger, MapCircle, MapHandle, MapMarker, Maps, LatLng, Navigator, NavigateOptions, Network, Orientation, Platform,
   Position, Push, PushHandlers, SecureStore, Sharing, Shell, TimerHandle, Ui, Uploader, UploadRequest,
   UploadResult, DatePickerOptions,
 } from '../ports';
@@ -332,8 +332,23 @@ export class FakeMarker implements MapMarker {
   }
 }
 
+export class FakeCircle implements MapCircle {
+  removed = false;
+  constructor(public center: LatLng, public radiusM: number) {}
+  setCenter(position: LatLng): void {
+    this.center = { ...position };
+  }
+  setRadius(meters: number): void {
+    this.radiusM = meters;
+  }
+  remove(): void {
+    this.removed = true;
+  }
+}
+
 export class FakeMap implements MapHandle {
   readonly markers: FakeMarker[] = [];
+  readonly circles: FakeCircle[] = [];
   clickListener: ((position: LatLng) => void) | null = null;
   destroyed = false;
   constructor(public center: LatLng, public zoom: number) {}
@@ -341,6 +356,11 @@ export class FakeMap implements MapHandle {
     const marker = new FakeMarker({ ...options.position }, options.title, options.icon);
     this.markers.push(marker);
     return marker;
+  }
+  addCircle(options: { center: LatLng; radiusM: number }): MapCircle {
+    const circle = new FakeCircle({ ...options.center }, options.radiusM);
+    this.circles.push(circle);
+    return circle;
   }
   onClick(listener: (position: LatLng) => void): void {
     this.clickListener = listener;

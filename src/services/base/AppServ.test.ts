@@ -78,6 +78,7 @@ describe('push tag and notifications', () => {
     ['publicacion', tapped({ tipo: 'publicacion', publicacionId: 3 }), false, true, ['menu.misAlertas']],
     ['publicacion, resumed', tapped({ tipo: 'publicacion' }), true, true, ['menu.misAlertas']],
     ['vacuna', tapped({ tipo: 'vacuna' }), false, true, ['menu.avisosVacunas']],
+    ['confirmar', tapped({ tipo: 'confirmar', publicacionId: 9 }), false, true, ['menu.misPublicaciones']],
     ['instruccion, resumed', tapped({ tipo: 'instruccion' }), true, true, ['instrucciones']],
     ['instruccion, cold start', tapped({ tipo: 'instruccion' }), false, true, []],
     ['an unknown kind', tapped({ tipo: 'otro' }), true, true, []],

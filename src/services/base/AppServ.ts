@@ -114,6 +114,10 @@ export class Notificaciones {
       case 'vacuna':
         this.navigator.go('menu.avisosVacunas', undefined, { root: true });
         break;
+      case 'confirmar':
+        // "¿Sigue vigente?": the owner answers in the list of their publications
+        this.navigator.go('menu.misPublicaciones', undefined, { root: true });
+        break;
       case 'instruccion':
         this.helper.devLog('notificación de tipo', 'instruccion');
         if (this.state.appCorriendo === true) {

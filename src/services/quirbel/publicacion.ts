@@ -49,8 +49,13 @@ export interface Publicacion {
   leido: boolean;
   alertas: boolean;
   animal?: string;
+  /** An own publication's standing: current, asked "¿Sigue vigente?", or expired unanswered. */
+  vigencia?: Vigencia;
   height: string;
 }
+
+export type Vigencia = 'vigente' | 'pendiente' | 'vencida';
+const VIGENCIAS: readonly unknown[] = ['vigente', 'pendiente', 'vencida'];
 
 /** An advertisement mixed into a feed; it has no `publicacionId`. */
 export interface Publicidad {
@@ -108,6 +113,7 @@ export function leerPublicacion(raw: unknown): Publicacion | null {
   out.tipo = texto(raw.tipo) ?? '';
   const razaId = parseId(raw.razaId);
   if (razaId !== null) out.razaId = razaId;
+  if (VIGENCIAS.includes(raw.vigencia)) out.vigencia = raw.vigencia as Vigencia;
   return out;
 }
 
