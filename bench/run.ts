@@ -16,6 +16,7 @@ const FIGURES: Array<() => Promise<{ default: Figure }>> = [
   () => import('./zonas.ts'),
   () => import('./matching.ts'),
   () => import('./registro.ts'),
+  () => import('./paginas.ts'),
 ];
 
 const args = process.argv.slice(2);

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_APP_ID?: string;
   readonly VITE_MAPS_HOST?: string;
   readonly VITE_SITE_URL?: string;
+  readonly VITE_PUBLIC_URL?: string;
+  readonly VITE_POSTER_PAPER?: string;
   readonly VITE_LOGS?: string;
   readonly VITE_FACEBOOK_DEV_TOKEN?: string;
   readonly VITE_FACEBOOK_DEV_USER?: string;

@@ -61,6 +61,7 @@ const VARIANTES: Record<string, Variante[]> = {
   PanelCompartirCtrl: [
     { label: 'report', args: (rig) => [() => ({ publicacion: rig.services.storage.getData('informacion') ?? null, mensaje: 'tipo', enlace: true, trackear: true })] },
   ],
+  BotonCartelCtrl: [{ label: 'publication 1', args: () => [() => 1] }],
   ActividadCtrl: Object.entries(FEEDS).map(([label, feed]) => ({ label, args: () => [feed] })),
   ActPublicacionCtrl: Object.entries(FEEDS).map(([label, feed]) => ({ label, args: () => [feed.detalle.opciones] })),
   ContactoCtrl: porAsistente,

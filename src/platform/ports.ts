@@ -278,8 +278,22 @@ export interface ShareContent {
   link?: string | null;
 }
 
+/** A document the server makes, fetched from its address to be kept or sent on. */
+export interface SharedFile {
+  url: string;
+  fileName: string;
+  mimeType: string;
+  title: string;
+}
+
 export interface Sharing {
   shareSheet(content: ShareContent): Promise<void>;
+  /**
+   * Fetches the document and hands it over: the share sheet on the phone (to
+   * print, save or send it), a download in the browser. Rejects when it cannot
+   * be fetched or handed over; a share sheet the user closes is no failure.
+   */
+  shareFile(file: SharedFile): Promise<void>;
   canShareVia(app: 'twitter' | 'whatsapp', content: ShareContent): Promise<boolean>;
   shareVia(app: 'twitter' | 'whatsapp', content: ShareContent): Promise<void>;
   email(options: { body: string; subject: string }): Promise<void>;

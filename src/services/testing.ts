@@ -8,6 +8,8 @@ export const TEST_SETTINGS: BuildSettings = {
   pushAppId: 'push-app-test',
   mapsHost: 'http://maps.test',
   siteUrl: 'https://quirbel.test',
+  publicUrl: 'https://pub.quirbel.test',
+  papelCartel: 'a4',
   facebookDevToken: 'fb-dev',
   facebookDevUser: '1001',
 };

@@ -174,9 +174,9 @@ describe('deleting a publication', () => {
 
 describe('sharing a resolved case', () => {
   it.each([
-    [0, 'https://api.test/files/41.jpg'],
-    [1, undefined],
-  ])('row %i shares the resolved sentence whatever its type, with image %j, and sends no event', async (index, image) => {
+    [0, 'https://api.test/files/41.jpg', 41],
+    [1, undefined, 7],
+  ])('row %i shares the resolved sentence whatever its type, with image %j and its public page, and sends no event', async (index, image, id) => {
     const { platform, services, ctrl } = await pantalla();
     await services.analitica.iniciar('x');
     ctrl.mostrarModalPublicacion(index);
@@ -185,7 +185,7 @@ describe('sharing a resolved case', () => {
     await ctrl.panel.compartir('facebook');
     const [app, content] = platform.log.of('sharing.shareVia')[0] ?? [];
     expect(app).toBe('whatsapp');
-    expect(content).toMatchObject({ message: 'Gracias a Quirbel mi caso tuvo un final feliz! Encontrá mis publicaciones en Quirbel. ', link: 'https://quirbel.test/' });
+    expect(content).toMatchObject({ message: 'Gracias a Quirbel mi caso tuvo un final feliz! Encontrá mis publicaciones en Quirbel. ', link: `https://pub.quirbel.test/p/${id}` });
     expect((content as { image?: unknown }).image ?? undefined).toBe(image);
     const dialog = platform.log.of('facebook.showDialog')[0]?.[0] as Record<string, unknown> | undefined;
     expect(dialog?.picture).toBe(image);

@@ -66,6 +66,18 @@ describe('report wizard, contact and publishing', () => {
     expect(services.storage.getData('mascotaPerdida')).toMatchObject({ publicacionId: 77 });
   });
 
+  it('a lost report sends the reward only while "Ofrezco recompensa" is ticked', async () => {
+    const { ctrl, platform } = abrir();
+    expect(ctrl.ofreceRecompensa).toBe(true);
+    platform.http.answer({ error: true, msg: 'no' });
+    ctrl.marcarRecompensa(true);
+    await ctrl.guardarContacto();
+    expect(platform.http.last().body).toMatchObject({ recompensa: true });
+    ctrl.marcarRecompensa(false);
+    await ctrl.guardarContacto();
+    expect(platform.http.last().body).not.toHaveProperty('recompensa');
+  });
+
   it('an emptied contact goes as an empty object', async () => {
     const { ctrl, platform } = abrir();
     platform.http.answer({ error: false, datos: 77 });
@@ -214,10 +226,14 @@ describe('adoption offer, contact and publishing', () => {
   it('the street reports offer no company, even to a user who manages one', async () => {
     const { ctrl, platform } = ofrecer(EMPRESAS, 'visto');
     expect([ctrl.opcionesEmpresa, ctrl.soloLectura('nombre'), ctrl.partes]).toEqual([[], false, ['fecha', 'contacto']]);
+    // nor a reward: only the author of a lost pet offers one
+    ctrl.marcarRecompensa(true);
+    expect([ctrl.ofreceRecompensa, ctrl.state.recompensa]).toEqual([false, false]);
     ctrl.elegirEmpresa(5);
     platform.http.answer({ error: false, datos: 3 });
     await ctrl.guardarContacto();
     expect(platform.http.last().body).not.toHaveProperty('empresaId');
+    expect(platform.http.last().body).not.toHaveProperty('recompensa');
   });
 
   it('the day is today from the start and the picker offers today only, the field staying enabled', async () => {

@@ -30,6 +30,8 @@ interface EstadoContacto {
   telefono: string;
   email: string;
   contenido: string;
+  /** "Ofrezco recompensa", on a lost report only. */
+  recompensa: boolean;
   /** The company chosen to publish for, or SIN_EMPRESA. */
   empresaId: ValorOpcion;
   /** The day's picker is open. */
@@ -74,6 +76,7 @@ export class ContactoCtrl {
       telefono: text(contacto.telefono) ?? '',
       email: text(contacto.email) ?? '',
       contenido: editado?.contenido ?? '',
+      recompensa: editado?.recompensa === true,
       empresaId: SIN_EMPRESA,
       pickerAbierto: false,
       publicacionId,
@@ -89,6 +92,15 @@ export class ContactoCtrl {
 
   editar(campo: CampoContacto, valor: string): void {
     this.state[campo] = valor;
+  }
+
+  /** Only the author of a lost report may offer a reward. */
+  get ofreceRecompensa(): boolean {
+    return this.asistente.tipo === 'perdido';
+  }
+
+  marcarRecompensa(valor: boolean): void {
+    this.state.recompensa = valor && this.ofreceRecompensa;
   }
 
   /** The company chosen in the select; a value the profile does not list counts as "----". */
@@ -155,6 +167,8 @@ export class ContactoCtrl {
       const contenido = this.state.contenido.trim();
       if (contenido !== '') registro.contenido = contenido;
       else delete registro.contenido;
+      if (this.state.recompensa) registro.recompensa = true;
+      else delete registro.recompensa;
       // Only the choice of this press counts: a retry after going back to "----" is the user's own offer.
       delete registro.empresaId;
       if (!this.conContacto) registro.empresaId = this.state.empresaId;

@@ -38,6 +38,8 @@ export interface Registro {
   fecha?: string;
   contacto?: Contacto;
   contenido?: string;
+  /** A lost report's author offers a reward (the poster says so). */
+  recompensa?: boolean;
   /** The company an adoption offer is published for, when the user chose one. */
   empresaId?: number | string;
   /** Set once the server created the publication; never sent (it is not sent again). */

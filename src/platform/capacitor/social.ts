@@ -1,10 +1,12 @@
 import { Browser } from '@capacitor/browser';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import type { AccessToken } from '@capacitor-community/facebook-login';
 import { SmsManager } from '@byteowls/capacitor-sms';
 import { EmailComposer } from 'capacitor-email-composer';
 import type { Analytics, External, Facebook, FacebookLoginAnswer, Logger, Sharing } from '../ports';
+import { traerArchivo } from '../common/archivo';
 import { facebookFeedUrl, isHttpUrl, schemeOf, shareViaUrl } from '../common/links';
 
 /**
@@ -75,11 +77,29 @@ export function createNativeExternal(): External {
   };
 }
 
+/** A blob as Base64, the form the file plugin writes. */
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 export function createNativeSharing(external: External): Sharing {
   return {
     async shareSheet(content) {
       // The sheet attaches local files only, so a remote image is left out.
       await Share.share({ title: content.subject, text: content.message, url: content.link ?? undefined, dialogTitle: content.subject });
+    },
+    async shareFile(file) {
+      const blob = await traerArchivo((url, init) => fetch(url, init), file);
+      // the share sheet takes local files only: the document goes to the app's cache first
+      const { uri } = await Filesystem.writeFile({ path: file.fileName, data: await base64Of(blob), directory: Directory.Cache });
+      try {
+        await Share.share({ title: file.title, files: [uri], dialogTitle: file.title });
+      } catch (error) {
+        if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) throw error;
+      }
     },
     async canShareVia() {
       // The addresses open the app when installed and its web site otherwise.

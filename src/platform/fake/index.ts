@@ -400,6 +400,9 @@ export class FakeSharing implements Sharing {
   shareSheet(content: Parameters<Sharing['shareSheet']>[0]): Promise<void> {
     return this.outcome('shareSheet', content);
   }
+  shareFile(file: Parameters<Sharing['shareFile']>[0]): Promise<void> {
+    return this.outcome('shareFile', file);
+  }
   async canShareVia(app: 'twitter' | 'whatsapp', content: Parameters<Sharing['canShareVia']>[1]): Promise<boolean> {
     this.log.add('sharing.canShareVia', app, content);
     return this.installed.has(app);

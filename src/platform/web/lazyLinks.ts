@@ -23,6 +23,7 @@ export function createLazyLinks(logger: Logger): { sharing: Sharing; external: E
   return {
     sharing: {
       shareSheet: async (content) => (await load()).sharing.shareSheet(content),
+      shareFile: async (file) => (await load()).sharing.shareFile(file),
       canShareVia: async (app, content) => (await load()).sharing.canShareVia(app, content),
       shareVia: async (app, content) => (await load()).sharing.shareVia(app, content),
       email: async (options) => (await load()).sharing.email(options),

@@ -218,3 +218,33 @@ describe('channels switched off', () => {
     expect(logger.error).toHaveBeenCalledTimes(complains ? 1 : 0);
   });
 });
+
+describe('a document from the server', () => {
+  const FILE = { url: 'http://127.0.0.1:8101/p/4/cartel.pdf', fileName: 'cartel-quirbel-4.pdf', mimeType: 'application/pdf', title: 'Cartel' };
+
+  it('downloads what the server answered under the file name', async () => {
+    const fetchFn = vi.fn(async () => new Response(new Uint8Array([37, 80, 68, 70]), { headers: { 'content-type': 'application/pdf' } }));
+    const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:cartel');
+    const clicked: Array<{ href: string; download: string }> = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download });
+    });
+    const { sharing } = setup({ fetchFn: fetchFn as unknown as typeof fetch });
+    await sharing.shareFile(FILE);
+    expect(fetchFn).toHaveBeenCalledWith(FILE.url, { credentials: 'omit' });
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(clicked).toEqual([{ href: 'blob:cartel', download: 'cartel-quirbel-4.pdf' }]);
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['an error answer', () => new Response('<h1>Publicación no encontrada</h1>', { status: 404, headers: { 'content-type': 'text/html' } })],
+    ['a page in place of the document', () => new Response('<html></html>', { headers: { 'content-type': 'text/html' } })],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('refuses %s and downloads nothing', async (_name, answer) => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const { sharing } = setup({ fetchFn: vi.fn(answer) as unknown as typeof fetch });
+    await expect(sharing.shareFile(FILE)).rejects.toThrow();
+    expect(click).not.toHaveBeenCalled();
+  });
+});

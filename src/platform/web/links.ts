@@ -1,4 +1,5 @@
 import type { External, Logger, ShareContent, Sharing } from '../ports';
+import { traerArchivo } from '../common/archivo';
 import { isHttpUrl, mailtoUrl, schemeOf, shareViaUrl, smsUrl } from '../common/links';
 import { browserStorage } from './store';
 
@@ -57,6 +58,7 @@ export interface WebSharingOptions {
   notify?: (notice: ShareNotice) => Promise<void>;
   storage?: Storage | null;
   limit?: number;
+  fetchFn?: typeof fetch;
 }
 
 declare global {
@@ -193,6 +195,21 @@ export function createWebSharing(logger: Logger, options: WebSharingOptions = {}
         }
         await notice('native', content.message, content.link);
       });
+    },
+    async shareFile(file) {
+      // a browser has no share sheet for files: the document is downloaded
+      const blob = await traerArchivo(options.fetchFn ?? ((url, init) => fetch(url, init)), file);
+      const address = URL.createObjectURL(blob);
+      const link = document.createElement('a');
+      link.href = address;
+      link.download = file.fileName;
+      link.rel = 'noopener';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      logger.log('sharing: file downloaded', { fileName: file.fileName });
+      // the download has started by then; the address only holds memory
+      setTimeout(() => URL.revokeObjectURL(address), 60_000);
     },
     async canShareVia(app) {
       return !off.has(app);

@@ -4,7 +4,8 @@ import { Compartir, MIEMBROS, type Canal, type OpcionesCompartir } from './compa
 import type { Config } from '../../modulos/app/config';
 
 const FOTO = { url: 'public/publicaciones/7/a.jpg' };
-const ENCONTRADO = { tipo: 'encontrado', fotos: [FOTO] };
+const ENCONTRADO = { publicacionId: 31, tipo: 'encontrado', fotos: [FOTO] };
+const PAGINA = 'https://pub.quirbel.test/p/31';
 const MENSAJE_ENCONTRADO = 'Encontré una mascota! Encontrá mis publicaciones en Quirbel. ';
 
 async function rig(change?: (config: Config) => Config) {
@@ -60,20 +61,28 @@ describe('share outcome by channel', () => {
 });
 
 describe('share content', () => {
-  it('hands each channel the sentence, subject, photo and its own link', async () => {
+  it('hands each channel the sentence, subject, photo and the publication\'s public page', async () => {
     const { platform, compartir } = await rig();
     platform.lifecycle.platform = 'android';
     for (const canal of ['native', 'email', 'facebook', 'twitter', 'whatsapp'] as const) await compartir.compartir(canal, reportes());
     const imagen = 'https://api.test/public/publicaciones/7/a.jpg';
-    expect(platform.log.of('sharing.shareSheet')).toEqual([[{ message: MENSAJE_ENCONTRADO, subject: 'Quirbel', link: 'https://quirbel.test' }]]);
-    // The e-mail goes out without any link.
-    expect(platform.log.of('sharing.email')).toEqual([[{ body: MENSAJE_ENCONTRADO, subject: 'Quirbel' }]]);
+    expect(platform.log.of('sharing.shareSheet')).toEqual([[{ message: MENSAJE_ENCONTRADO, subject: 'Quirbel', link: PAGINA }]]);
+    // The e-mail has no link of its own: the page's address ends the body.
+    expect(platform.log.of('sharing.email')).toEqual([[{ body: `${MENSAJE_ENCONTRADO}${PAGINA}`, subject: 'Quirbel' }]]);
     expect(platform.log.of('facebook.showDialog')[0]?.[0]).toMatchObject({
-      method: 'feed', caption: 'Quirbel', description: MENSAJE_ENCONTRADO, picture: imagen, link: 'https://quirbel.test',
+      method: 'feed', caption: 'Quirbel', description: MENSAJE_ENCONTRADO, picture: imagen, link: PAGINA,
     });
-    const via = { message: MENSAJE_ENCONTRADO, image: imagen, link: 'https://quirbel.test/' };
+    const via = { message: MENSAJE_ENCONTRADO, image: imagen, link: PAGINA };
     expect(platform.log.of('sharing.canShareVia')).toEqual([['twitter', via], ['whatsapp', via]]);
     expect(platform.log.of('sharing.shareVia')).toEqual([['twitter', via], ['whatsapp', via]]);
+  });
+
+  it('links a record without an id to the site\'s home, as before', async () => {
+    const { platform, compartir } = await rig();
+    for (const canal of ['native', 'email', 'twitter'] as const) await compartir.compartir(canal, reportes({ tipo: 'visto', fotos: [] }));
+    expect(platform.log.of('sharing.shareSheet')[0]?.[0]).toMatchObject({ link: 'https://quirbel.test' });
+    expect(platform.log.of('sharing.email')[0]?.[0]).toEqual({ body: 'Vi una mascota! Encontrá mis publicaciones en Quirbel. ', subject: 'Quirbel' });
+    expect(platform.log.of('sharing.shareVia')[0]?.[1]).toMatchObject({ link: 'https://quirbel.test/' });
   });
 
   it.each<[string, { tipo: string; fotos: [] }, 'tipo' | 'resuelto', string]>([

@@ -1,5 +1,6 @@
 import type { ShareContent } from '../../platform/ports';
 import type { Services } from '..';
+import { paginaPublica } from './cartel';
 import { primeraFoto, type Publicacion } from './publicacion';
 
 export type Canal = 'facebook' | 'twitter' | 'whatsapp' | 'email' | 'native';
@@ -35,13 +36,16 @@ export const MENSAJES = {
  * a panel may hand over a record that changes while it is open.
  */
 export interface OpcionesCompartir {
-  /** The record shared: its `tipo` picks the sentence and labels the event, its first photo is the image. */
-  publicacion: Pick<Publicacion, 'tipo' | 'fotos'> | null;
+  /**
+   * The record shared: its `tipo` picks the sentence and labels the event, its first photo is the image,
+   * and its id gives the public page the share links to.
+   */
+  publicacion: (Pick<Publicacion, 'tipo' | 'fotos'> & { publicacionId?: number }) | null;
   /** "tipo": the record's sentence + the generic one; "resuelto": always the resolved one + generic; or a fixed text. */
   mensaje: 'tipo' | 'resuelto' | { texto: string };
   /** A full image address instead of the record's photo (the contest's banner). */
   imagen?: string | null;
-  /** Whether the shares carry the site's address. */
+  /** Whether the shares carry an address: the publication's public page, or the site's without a publication. */
   enlace: boolean;
   /** Whether a successful share sends the "Compartido" event. */
   trackear: boolean;
@@ -104,26 +108,31 @@ export class Compartir {
     if (!this.canales().includes(canal)) return '';
     const message = this.mensaje(opciones);
     const image = this.imagen(opciones);
-    const sitio = this.services.settings.siteUrl;
+    const pagina = this.pagina(opciones);
     const { sharing } = this.services.platform;
     let resultado: { ok: boolean; mensaje: string };
     switch (canal) {
       case 'native':
         resultado = await this.intentar(
-          () => sharing.shareSheet({ message, subject: ASUNTO, link: opciones.enlace ? sitio : null }),
+          () => sharing.shareSheet({ message, subject: ASUNTO, link: pagina ?? null }),
           '',
           MENSAJES.nativoNoDisponible,
         );
         break;
       case 'email':
-        resultado = await this.intentar(() => sharing.email({ body: message, subject: ASUNTO }), '', MENSAJES.correoNoDisponible);
+        // the e-mail has no link of its own: a publication's page address goes at the end of the body
+        resultado = await this.intentar(
+          () => sharing.email({ body: opciones.enlace && opciones.publicacion?.publicacionId !== undefined ? `${message}${pagina}` : message, subject: ASUNTO }),
+          '',
+          MENSAJES.correoNoDisponible,
+        );
         break;
       case 'facebook': {
         const publicado = await this.services.facebook.publicar({
           caption: ASUNTO,
           description: message,
           ...(image ? { picture: image } : {}),
-          ...(opciones.enlace ? { link: sitio } : {}),
+          ...(pagina === undefined ? {} : { link: pagina }),
         });
         // a dialog opened in the phone's browser tells nothing of a post: a neutral line, and nothing tracked
         resultado =
@@ -136,13 +145,26 @@ export class Compartir {
       }
       case 'twitter':
       case 'whatsapp':
-        resultado = await this.compartirVia(canal, { message, image, link: opciones.enlace ? `${sitio}/` : null });
+        resultado = await this.compartirVia(canal, { message, image, link: this.enlaceVia(opciones) });
         break;
     }
     if (resultado.ok && opciones.trackear && opciones.publicacion) {
       this.services.analitica.trackearEvento('Compartido', 'Publicación', opciones.publicacion.tipo, 1);
     }
     return resultado.mensaje;
+  }
+
+  /** The address a share carries: the publication's public page, else the site's; none when the panel shares no link. */
+  pagina(opciones: Pick<OpcionesCompartir, 'publicacion' | 'enlace'>): string | undefined {
+    if (!opciones.enlace) return undefined;
+    const id = opciones.publicacion?.publicacionId;
+    return id === undefined ? this.services.settings.siteUrl : paginaPublica(this.services.settings, id);
+  }
+
+  /** Twitter and WhatsApp get the site's home with its slash, or the page's address as it is. */
+  private enlaceVia(opciones: Pick<OpcionesCompartir, 'publicacion' | 'enlace'>): string | null {
+    if (!opciones.enlace) return null;
+    return opciones.publicacion?.publicacionId === undefined ? `${this.services.settings.siteUrl}/` : (this.pagina(opciones) ?? null);
   }
 
   private async compartirVia(app: 'twitter' | 'whatsapp', content: ShareContent): Promise<{ ok: boolean; mensaje: string }> {
