@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, basic, createTestApp, jpegBytes, multipart, type TestApp } from '../testing';
+import { createTestApp, type TestApp } from '../testing';
+import { demoAuth, publicarComoDemo } from './pruebas';
 import { construirCartel } from './cartel';
 import type { Ficha } from './ficha';
 
@@ -18,7 +19,6 @@ import type { Ficha } from './ficha';
 let t: TestApp;
 let dir: string;
 const PUBLIC_URL = 'https://quirbel.test';
-const demoAuth = { authorization: basic(DEMO.usuario, DEMO.contrasena) };
 
 beforeAll(async () => {
   t = await createTestApp({ publicUrl: PUBLIC_URL });
@@ -50,27 +50,10 @@ function leerQr(file: string): string | null {
   return jsQR(rgba, width, height)?.data ?? null;
 }
 
+/** A lost dog with a name of accents and a phone, by demo. */
 async function publicar(extra: Record<string, unknown>, photo: boolean): Promise<number> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/user/publicaciones',
-    headers: demoAuth,
-    payload: {
-      loginProvider: 'velmora',
-      tipo: 'perdido',
-      mascota: { razaId: 2, colorId: 4, sexo: 'Hembra', tamano: 'Chico', edad: 'Joven', nombre: 'Ñandú' },
-      ubicacion: { lat: -25.34, lon: -57.51, direccion: 'Ruta 2 km 11', ciudad: 'San Lorenzo', barrio: 'Barcequillo' },
-      fecha: '2025-06-09',
-      contacto: { nombre: 'Ana', telefono: '0981 555 777' },
-      ...extra,
-    },
-  });
-  const id = res.json().datos as number;
-  if (photo) {
-    const form = multipart([{ name: 'loginProvider', value: 'velmora' }, { name: 'mascota', filename: 'm.jpg', content: jpegBytes(300, 200) }]);
-    await t.app.inject({ method: 'POST', url: `/user/publicaciones/${id}/fotos`, payload: form.payload, headers: { ...form.headers, ...demoAuth } });
-  }
-  return id;
+  const mascota = { razaId: 2, colorId: 4, sexo: 'Hembra', tamano: 'Chico', edad: 'Joven', nombre: 'Ñandú' };
+  return (await publicarComoDemo(t.app, { mascota, contacto: { nombre: 'Ana', telefono: '0981 555 777' }, ...extra }, photo)).id;
 }
 
 describe('printable poster', () => {

@@ -1,49 +1,25 @@
 import { createHash } from 'node:crypto';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, basic, createTestApp, jpegBytes, multipart, type TestApp } from '../testing';
+import { Fichas } from '../paginas/ficha';
+import { paginaPublicacion } from '../paginas/pagina';
+import { publicarComoDemo, demoAuth } from '../paginas/pruebas';
+import { DEMO, createTestApp, type TestApp } from '../testing';
 
 let t: TestApp;
 const NOW = new Date('2025-06-10T15:30:00Z');
 const PUBLIC_URL = 'https://quirbel.test';
-const demoAuth = { authorization: basic(DEMO.usuario, DEMO.contrasena) };
 
 beforeAll(async () => {
   t = await createTestApp({ publicUrl: PUBLIC_URL }, { clock: () => NOW });
 });
 afterAll(async () => t.close());
 
-interface Reporte {
-  tipo: string;
-  recompensa?: boolean;
-  contacto?: Record<string, string>;
-  contenido?: string;
-  nombre?: string;
-}
-
-/** A publication by demo through the app's own calls; gives its id and its photo's path. */
-async function publicar(reporte: Reporte, photo = true): Promise<{ id: number; foto: string | null }> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/user/publicaciones',
-    headers: demoAuth,
-    payload: {
-      loginProvider: 'velmora',
-      tipo: reporte.tipo,
-      mascota: { razaId: 2, colorId: 4, sexo: 'Macho', tamano: 'Grande', edad: 'Adulto', ...(reporte.nombre === undefined ? {} : { nombre: reporte.nombre }) },
-      ubicacion: { lat: -25.34, lon: -57.51, direccion: 'Ruta 2 km 11', ciudad: 'San Lorenzo', barrio: 'Barcequillo' },
-      fecha: '2025-06-09',
-      contacto: reporte.contacto ?? { nombre: 'Carlos', telefono: '0981 111 222 - 021 333 444', email: 'contacto@correo.example' },
-      ...(reporte.contenido === undefined ? {} : { contenido: reporte.contenido }),
-      ...(reporte.recompensa === undefined ? {} : { recompensa: reporte.recompensa }),
-    },
-  });
-  expect(res.json()).toMatchObject({ error: false });
-  const id = res.json().datos as number;
-  if (!photo) return { id, foto: null };
-  const form = multipart([{ name: 'loginProvider', value: 'velmora' }, { name: 'mascota', filename: 'm.jpg', content: jpegBytes() }]);
-  const up = await t.app.inject({ method: 'POST', url: `/user/publicaciones/${id}/fotos`, payload: form.payload, headers: { ...form.headers, ...demoAuth } });
-  return { id, foto: up.json().datos.url as string };
+/** A report of a dog by demo, of the given type and fields. */
+function publicar(reporte: { tipo: string; nombre?: string } & Record<string, unknown>, photo = true) {
+  const { nombre, ...campos } = reporte;
+  const mascota = { razaId: 2, colorId: 4, sexo: 'Macho', tamano: 'Grande', edad: 'Adulto', ...(nombre === undefined ? {} : { nombre }) };
+  return publicarComoDemo(t.app, { ...campos, mascota }, photo);
 }
 
 /** The page read with a complete HTML parser, as a browser would. */
@@ -102,6 +78,15 @@ describe('public page of a publication', () => {
     const account = t.app.db.prepare('SELECT email, usuario, telefono FROM usuarios WHERE id = ?').get(DEMO.id) as Record<string, string>;
     for (const privado of [account.email, account.telefono, `usuario`, `/p/${otra.id}"`]) expect(res.payload).not.toContain(privado);
     expect(res.payload).not.toContain(account.usuario === 'demo' ? '"demo"' : account.usuario);
+  });
+
+  it('draws no map for a place without both coordinates', async () => {
+    const { id } = await publicar({ tipo: 'visto' });
+    const lectura = new Fichas(t.app.db).leer(String(id));
+    if (lectura.estado !== 'publicada') throw new Error('not published');
+    const doc = parse(paginaPublicacion({ ...lectura.ficha, lat: null, lon: null }, { publicUrl: PUBLIC_URL }));
+    expect(doc.querySelector('img.mapa')).toBeNull();
+    expect(doc.querySelector('dl')?.textContent).toContain('Barcequillo, San Lorenzo');
   });
 
   it('answers 404 for unknown and malformed ids and 410 once deleted, page and poster alike', async () => {
