@@ -15,6 +15,7 @@ describe('contentSecurityPolicy', () => {
 
   it.each([
     ['the API and a maps host of their own', { VITE_API_URL: 'https://api.quirbel.example/v1/', VITE_MAPS_HOST: 'https://mapas.quirbel.example' }, ['https://api.quirbel.example', 'https://mapas.quirbel.example'], false],
+    ['a server of public pages of its own', { VITE_API_URL: 'https://api.quirbel.example/', VITE_PUBLIC_URL: 'https://quirbel.example' }, ['https://api.quirbel.example', 'https://quirbel.example'], false],
     ['a Google Maps key', { VITE_API_URL: 'https://api.quirbel.example/', VITE_GOOGLE_MAPS_KEY: 'clave' }, ['https://api.quirbel.example', 'https://*.googleapis.com'], true],
   ])('follows the build settings: %s', (_name, env, connect, google) => {
     const policy = contentSecurityPolicy(env);

@@ -4,7 +4,8 @@
  * from the app itself, requests only to the API and the maps host, images
  * also from https (server HTML may show them) and from the camera (data:,
  * blob:), no plugins, no base or form redirection. A Google Maps key adds
- * the origins its script needs. VITE_CSP replaces the whole policy.
+ * the origins its script needs. The public pages' server (VITE_PUBLIC_URL)
+ * gives the posters. VITE_CSP replaces the whole policy.
  */
 
 import { DEFAULT_API_URL } from './config.ts';
@@ -37,8 +38,10 @@ export function contentSecurityPolicy(env: BuildEnv): string {
   if (override !== undefined) return override;
   const api = originOf(set(env.VITE_API_URL) ?? DEFAULT_API_URL, 'VITE_API_URL');
   const maps = originOf(set(env.VITE_MAPS_HOST) ?? api, 'VITE_MAPS_HOST');
+  // the posters come from the public pages' server
+  const paginas = originOf(set(env.VITE_PUBLIC_URL) ?? api, 'VITE_PUBLIC_URL');
   const google = set(env.VITE_GOOGLE_MAPS_KEY) !== undefined;
-  const servers = [...new Set([api, maps])];
+  const servers = [...new Set([api, maps, paginas])];
   const withGoogle = (own: string[], extra: string[]) => [...own, ...(google ? extra : [])];
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
