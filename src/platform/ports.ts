@@ -263,6 +263,8 @@ export interface MapHandle {
   addCircle(options: { center: LatLng; radiusM: number }): MapCircle;
   onClick(listener: (position: LatLng) => void): void;
   setCenter(position: LatLng): void;
+  /** The point the view is centred on now (after the user panned it). */
+  getCenter(): LatLng;
   setZoom(zoom: number): void;
   destroy(): void;
 }

@@ -38,6 +38,21 @@ describe('alert area screen', () => {
     expect(platform.log.calls.filter((c) => c[0] === 'ui.alert')).toEqual([]);
   });
 
+  it('a position that comes after a tap on the map does not move the point', async () => {
+    const rig = conCatalogo(createTestRig());
+    rig.platform.http.answer({ error: false, datos: null });
+    let darPosicion: (p: { lat: number; lng: number }) => void = () => {};
+    rig.platform.geolocation.script = () => new Promise((resolve) => (darPosicion = resolve));
+    const ctrl = new ZonaAlertasCtrl(rig.services);
+    ctrl.entrar();
+    await flush();
+    await ctrl.dibujarMapa({} as HTMLElement);
+    rig.platform.maps.maps[0]?.tap({ lat: -25.31, lng: -57.59 });
+    darPosicion(VILLA_MORRA);
+    await flush();
+    expect(ctrl.state.punto).toEqual({ lat: -25.31, lng: -57.59 });
+  });
+
   it('shows a saved area on the map, and the circle follows taps and the radius', async () => {
     const { ctrl, circulo, mapa } = await abrir(GUARDADA, undefined, VILLA_MORRA);
     expect(ctrl.state).toMatchObject({ guardada: true, punto: { lat: -25.3, lng: -57.6 }, radio: 10, animales: [2], tipos: ['perdido', 'adoptable'] });
@@ -48,6 +63,10 @@ describe('alert area screen', () => {
     expect([circulo?.radiusM, mapa.zoom, mapa.center]).toEqual([1000, 14, { lat: -25.31, lng: -57.59 }]);
     ctrl.elegirRadio(3);
     expect(ctrl.state.radio).toBe(1);
+    // panned by keyboard, the map's centre is taken
+    mapa.setCenter({ lat: -25.28, lng: -57.62 });
+    ctrl.centroDelMapa();
+    expect([ctrl.state.punto, circulo?.center]).toEqual([{ lat: -25.28, lng: -57.62 }, { lat: -25.28, lng: -57.62 }]);
   });
 
   it('saves the area and shows what the server holds', async () => {

@@ -58,6 +58,8 @@ export class ZonaAlertasCtrl {
   private mapaPedido = false;
   private fuera = false;
   private ocupado = false;
+  /** Counts the moves of the point, so a position that comes late does not undo the user's choice. */
+  private movidas = 0;
 
   constructor(private readonly services: Services) {
     this.animalesCatalogo = animalesBasico(services.storage);
@@ -118,8 +120,10 @@ export class ZonaAlertasCtrl {
   private async posicionInicial(): Promise<void> {
     const { geolocation } = this.services.platform;
     if (!geolocation.isAvailable()) return;
+    const movidas = this.movidas;
     try {
-      this.moverPunto(await geolocation.getPosition({ timeoutMs: TIEMPO_UBICACION_MS, highAccuracy: false }), true);
+      const posicion = await geolocation.getPosition({ timeoutMs: TIEMPO_UBICACION_MS, highAccuracy: false });
+      if (movidas === this.movidas && !this.fuera) this.moverPunto(posicion, true);
     } catch {
       // the configured centre stays; the user taps the map or asks for the position
     }
@@ -161,9 +165,15 @@ export class ZonaAlertasCtrl {
   }
 
   moverPunto(posicion: LatLng, centrar: boolean): void {
+    this.movidas += 1;
     this.state.punto = { lat: posicion.lat, lng: posicion.lng };
     this.state.mensaje = null;
     this.dibujarZona(centrar);
+  }
+
+  /** Takes the map's centre as the point: the way to choose a place by keyboard, after panning the map. */
+  centroDelMapa(): void {
+    if (this.mapa) this.moverPunto(this.mapa.getCenter(), false);
   }
 
   /** Centres the area on the phone's position. */

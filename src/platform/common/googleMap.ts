@@ -92,6 +92,10 @@ export async function createGoogleMap(element: HTMLElement, options: { center: L
     setCenter(position) {
       map.setCenter(position);
     },
+    getCenter() {
+      const centre = map.getCenter();
+      return centre ? toLatLng(centre) : { ...options.center };
+    },
     setZoom(zoom) {
       map.setZoom(zoom);
     },

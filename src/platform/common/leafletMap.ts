@@ -81,6 +81,10 @@ export async function createLeafletMap(element: HTMLElement, options: { center: 
     setCenter(position) {
       map.setView([position.lat, position.lng], map.getZoom(), { animate: false });
     },
+    getCenter() {
+      const { lat, lng } = map.getCenter();
+      return { lat, lng };
+    },
     setZoom(zoom) {
       map.setZoom(zoom);
     },

@@ -372,6 +372,9 @@ export class FakeMap implements MapHandle {
   setCenter(position: LatLng): void {
     this.center = { ...position };
   }
+  getCenter(): LatLng {
+    return { ...this.center };
+  }
   setZoom(zoom: number): void {
     this.zoom = zoom;
   }
