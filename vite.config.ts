@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { vueOptions } from './src/modulos/app/vueOptions.ts';
 import { contentSecurityPolicy } from './src/modulos/app/csp.ts';
 import { readFileSync } from 'node:fs';
+import { precargarPrimeraPantalla } from './scripts/precarga.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -24,7 +25,11 @@ function cspMeta(policy: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(vueOptions), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')))],
+  plugins: [
+    vue(vueOptions),
+    cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))),
+    precargarPrimeraPantalla(['src/platform/web/index.ts', 'src/modulos/autenticacion/login.vue']),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // Ionic's Vue components use the Options API; no devtools hooks ship to phones.

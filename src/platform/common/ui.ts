@@ -1,8 +1,9 @@
-import { IonicSafeString, menuController } from '@ionic/core/components';
+import { IonicSafeString } from '@ionic/core/components';
 import type { AlertOptions, LoadingOptions } from '@ionic/core/components';
 import type { DatePickerOptions, Logger, Ui } from '../ports';
 import { fromIsoDay, toIsoDay } from './dates';
 import { escapeHtml } from './html';
+import { loadOverlays } from './cargaOverlays';
 
 type Message = string | IonicSafeString;
 
@@ -167,35 +168,18 @@ export class LoadingOverlay {
   }
 }
 
-let overlays: Promise<UiControllers> | null = null;
-/** Ionic's overlay controllers, loaded once; the first screen shows without them. */
-function loadOverlays(): Promise<UiControllers> {
-  overlays ??= import('./overlays').then((m) => m.controllers);
-  return overlays;
-}
-
 const lazyControllers: UiControllers = {
   loading: { create: async (options) => (await loadOverlays()).loading.create(options) },
   alert: { create: async (options) => (await loadOverlays()).alert.create(options) },
   modal: { create: async (options) => (await loadOverlays()).modal.create(options) },
 };
 
-/** Fetches the overlays while the app is idle, so the first overlay shows without a wait. */
-function preloadOverlays(logger: Logger): void {
-  const load = () => {
-    void loadOverlays().catch((error: unknown) => logger.error('ui: overlays not loaded', error));
-    void import('./toast').catch((error: unknown) => logger.error('ui: notices not loaded', error));
-  };
-  const idle = (window as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(load, { timeout: 2000 });
-  else setTimeout(load, 500);
-}
-
 export function createUi(logger: Logger, controllers?: UiControllers): Ui {
   enableHtmlMessages();
-  if (!controllers) preloadOverlays(logger);
   return buildUi(logger, controllers ?? lazyControllers);
 }
+
+const menu = async () => (await import('./menu')).menuController;
 
 function buildUi(logger: Logger, controllers: UiControllers): Ui {
   const loading = new LoadingOverlay(controllers.loading, logger);
@@ -211,13 +195,13 @@ function buildUi(logger: Logger, controllers: UiControllers): Ui {
     hideLoading: () => loading.hide(),
     isLoading: () => loading.shown,
     openMenu: async () => {
-      await menuController.open();
+      await (await menu()).open();
     },
     closeMenu: async () => {
-      await menuController.close();
+      await (await menu()).close();
     },
     allowMenuSwipe: async (allowed) => {
-      await menuController.swipeGesture(allowed);
+      await (await menu()).swipeGesture(allowed);
     },
     loadImage: (url) =>
       new Promise<void>((resolve, reject) => {

@@ -174,13 +174,19 @@ describe('browser push client', () => {
   });
 });
 
-describe('browser push client loaded at its first call', () => {
-  it('runs the calls made while loading in their order, and later ones at once', async () => {
+describe('browser push client loaded once signed in', () => {
+  it('holds start-up registration until the first tag, then runs the calls in their order, and later ones at once', async () => {
     const srv = servidor();
     const push = createLazyPush(logger, 'uuid-3', { fetchFn: srv.fetchFn, document, idsDelayMs: 0 });
     const opened: PushOpened[] = [];
     push.usarFirma?.(firmar);
     push.init('app', { opened: (d) => opened.push(d), received: () => undefined }, { iosNoAutoPrompt: false });
+    let ids: unknown = null;
+    void push.getIds().then((v) => (ids = v));
+    await settle();
+    expect(ids).toBeNull();
+    expect(srv.calls).toEqual([]);
+
     push.sendTag('usuarioId', '7');
     await expect(push.getIds()).resolves.toEqual({ userId: 'web-uuid-3', pushToken: null });
     await settle();
