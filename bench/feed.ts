@@ -1,150 +1,268 @@
 /**
- * Reports feed, long list: mounts 5,000 rows (publications with an ad every
- * tenth) in a 390x844 Chromium page with the CPU four times slower, once
- * through ListaVirtual and once rendered plainly, and prints the time to the
- * first painted rows, frame times while scrolling to the bottom, and the most
- * row elements in the document at once. Figures only; nothing here fails on them.
+ * The real reports feed against a hand-written virtual list of the same rows,
+ * in the same page and run. The development server holds 5,000 reports; the
+ * app (production build) signs in as demo, pages down until it lists
+ * BENCH_FEED_ROWS rows, then, with the CPU four times slower, scrolls them
+ * 120 px per frame; the anchor (bench/anclas/lista.ts) then scrolls the same
+ * rows the same way. Also timed: from reaching the bottom of the list to the
+ * page request, and from its answer to the new rows.
  */
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { vueOptions } from '../src/modulos/app/vueOptions.ts';
-import type { Recorrido, Variante } from './feed/tipos.ts';
-import { ms, ratio, type Figure, type Line } from './figure.ts';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { basicOf, removeDir, startServer, type ServidorHijo } from '../robust/servidor/proceso.ts';
+import { CHROMIUM, buildApp, tempDir } from './comun/construir.ts';
+import { serve, type Served } from './comun/servir.ts';
+import { montarListaAncla, type FilaAncla } from './anclas/lista.ts';
+import { ms, percentile, ratio, type Figure, type Line } from './figure.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const REPORTS = 5000;
+const ROWS = Number(process.env.BENCH_FEED_ROWS ?? 1000);
+const FRAMES = Number(process.env.BENCH_FEED_FRAMES ?? 600);
+const STEP = 120;
 const CPU_SLOWDOWN = 4;
-const SCROLL_STEP = 500;
-// The whole length for the virtual list; the plain one spends seconds per frame, so it is only sampled.
-const SCROLL_LIMIT_MS: Record<Variante, number> = { virtual: 55_000, plano: 10_000 };
-const FRAME_BUDGET_MS = 16.7;
-const DOM_ROWS_AIM = 40;
+const FRAME_BUDGET_MS = 50;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** Static files of the built page, on 127.0.0.1 and a port the system picks. */
-async function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
-}
-
-interface Figures {
-  variant: Variante;
-  firstRowsMs: number;
-  p95Ms: number;
-  maxMs: number;
-  scroll: Recorrido;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-async function measure(browser: Browser, url: string, variant: Variante): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** 5,000 reports of every type on top of the demo data, each with a photo of the seed. */
+export function seed(dbPath: string): void {
+  const db = new Database(dbPath);
   try {
-    const page = await context.newPage();
-    page.setDefaultTimeout(60_000);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${url}?variante=${variant}`);
-    await page.waitForFunction(() => window.banco !== undefined);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const firstRowsMs = await page.evaluate(() => window.banco?.montar() ?? Promise.reject(new Error('no page')));
-    // Let the first images decode before scrolling.
-    await page.waitForTimeout(500);
-    const scroll = await page.evaluate(
-      ([step, limit]) => window.banco?.recorrer(step, limit) ?? Promise.reject(new Error('no page')),
-      [SCROLL_STEP, SCROLL_LIMIT_MS[variant]] as const,
+    const photos = (db.prepare('SELECT DISTINCT url FROM publicacion_fotos LIMIT 40').all() as { url: string }[]).map((r) => r.url);
+    const insert = db.prepare(
+      `INSERT INTO publicaciones (tipo, usuario_id, nombre_mascota, raza_id, color_id, sexo, tamano, edad, lat, lon, ciudad, contenido, fecha_evento, fecha_publicacion)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (errors.length > 0) console.warn(`  ${variant}: page errors: ${errors.join('; ')}`);
-    return { variant, firstRowsMs, p95Ms: percentile(scroll.cuadros, 95), maxMs: Math.max(...scroll.cuadros), scroll };
+    const photo = db.prepare('INSERT INTO publicacion_fotos (publicacion_id, url, creado) VALUES (?, ?, ?)');
+    const tipos = ['perdido', 'visto', 'encontrado'];
+    const textos = ['Se perdió cerca de la plaza, lleva collar rojo.', 'Muy cariñoso, responde a su nombre. Fue visto por última vez a la tarde, cerca del colegio, corriendo hacia la avenida.', ''];
+    db.transaction(() => {
+      for (let i = 0; i < REPORTS; i++) {
+        const fecha = new Date(Date.UTC(2026, 0, 1) + i * 600_000).toISOString().slice(0, 19).replace('T', ' ');
+        const { lastInsertRowid } = insert.run(
+          tipos[i % 3], 1 + (i % 2), `Mascota ${i}`, 1 + (i % 12), 1 + (i % 8), ['Hembra', 'Macho', '-'][i % 3], 'Mediano', 'Adulto',
+          -25.3 + (i % 100) / 1000, -57.6 + (i % 97) / 1000, 'Asunción', textos[i % 3], fecha.slice(0, 10), fecha,
+        );
+        photo.run(lastInsertRowid, photos[i % photos.length] ?? '', fecha);
+      }
+    })();
   } finally {
-    await context.close();
+    db.close();
   }
 }
 
-export async function benchFeed(): Promise<Line[]> {
-  const started = Date.now();
-  const outDir = mkdtempSync(join(tmpdir(), 'quirbel-bench-feed-'));
-  let server: Server | undefined;
+interface Scroll {
+  frames: number[];
+  maxRows: number;
+}
+
+/** Scrolls an element by STEP px per animation frame, FRAMES times, under the slowed CPU. */
+async function scrolled(page: Page, selector: string, rowSelector: string): Promise<Scroll> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    return await page.evaluate(
+      ([sel, rowSel, step, count]) =>
+        new Promise<Scroll>((done) => {
+          const el = document.querySelector(sel) as HTMLElement;
+          const rows = document.getElementsByClassName(rowSel);
+          const marks: number[] = [];
+          let maxRows = 0;
+          const next = (t: number) => {
+            marks.push(t);
+            maxRows = Math.max(maxRows, rows.length);
+            if (marks.length > count) {
+              done({ frames: marks.slice(1).map((m, i) => m - (marks[i] as number)), maxRows });
+              return;
+            }
+            el.scrollTop += step;
+            requestAnimationFrame(next);
+          };
+          requestAnimationFrame(next);
+        }),
+      [selector, rowSelector, STEP, FRAMES] as const,
+    );
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+export async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('Usuario').fill('demo');
+  await page.getByPlaceholder('Contraseña').fill('demo1234');
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.locator('.lista-virtual__fila').first().waitFor();
+  // the side menu opens once after start
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.waitForTimeout(600);
+  await page.mouse.click(370, 420);
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}
+
+declare global {
+  interface Window {
+    /** Page requests of the feed as the page sent them and as their answers came (performance.now()). */
+    pedidosFeed?: Array<{ sent: number; answered?: number }>;
+  }
+}
+
+/** Notes, in the page, when each feed page is asked for and answered. */
+export function watchPageRequests(): void {
+  const log: Array<{ sent: number; answered?: number }> = [];
+  window.pedidosFeed = log;
+  const original = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.endsWith('/user/ver-publicaciones')) return original(input, init);
+    const entry: { sent: number; answered?: number } = { sent: performance.now() };
+    log.push(entry);
+    return original(input, init).then(async (res) => {
+      await res.clone().arrayBuffer();
+      entry.answered = performance.now();
+      return res;
+    });
+  };
+}
+
+/**
+ * Reaching the bottom, timed in the page: from the frame in which the list is
+ * scrolled to its end to the page request, and from its answer to the frame
+ * with the new rows.
+ */
+async function pageTimes(page: Page): Promise<{ toRequest: number; toRows: number }> {
+  const times = await page.evaluate(
+    () =>
+      new Promise<{ toRequest: number; toRows: number }>((done, fail) => {
+        const el = document.querySelector('.lista-virtual') as HTMLElement;
+        const space = document.querySelector('.lista-virtual__espacio') as HTMLElement;
+        const log = window.pedidosFeed ?? [];
+        const known = log.length;
+        const before = space.getBoundingClientRect().height;
+        let reached: number | undefined;
+        const started = performance.now();
+        const frame = (now: number) => {
+          if (now - started > 20_000) return fail(new Error('no page came'));
+          const entry = log[known];
+          if (entry === undefined) {
+            el.scrollTop = el.scrollHeight;
+            if (reached === undefined && el.scrollTop + el.clientHeight >= el.scrollHeight - 2) reached = now;
+          } else if (entry.answered !== undefined && space.getBoundingClientRect().height > before + 1500) {
+            return done({ toRequest: entry.sent - (reached ?? entry.sent), toRows: now - entry.answered });
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  return times;
+}
+
+export async function loadRows(page: Page): Promise<void> {
+  const count = () => page.evaluate(() => document.querySelector('.lista-virtual__espacio')?.getBoundingClientRect().height ?? 0);
+  // rows are at least 100 px: the list is long enough once it is ROWS x 100 px
+  while ((await count()) < ROWS * 100) {
+    const before = await count();
+    // scrolled to the end until the list grows (rows measured taller may leave the foot just out of view)
+    await page.waitForFunction(
+      (h) => {
+        const el = document.querySelector('.lista-virtual') as HTMLElement;
+        // one pixel up, then to the end: a scroll event each time, for lists that page on scroll events
+        el.scrollTop = el.scrollTop + el.clientHeight >= el.scrollHeight - 1 ? el.scrollTop - 1 : el.scrollHeight;
+        return (document.querySelector('.lista-virtual__espacio')?.getBoundingClientRect().height ?? 0) > h + 1500;
+      },
+      before,
+      { polling: 100, timeout: 60_000 },
+    );
+  }
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.evaluate(() => (document.querySelector('.lista-virtual') as HTMLElement).scrollTo(0, 0));
+  // the analytics events of the pages (sent 5 s after each) are over before the scroll is timed
+  await page.waitForTimeout(5500);
+}
+
+/** The rows the app lists, as the server gives them, with the ads where the app puts them. */
+async function anchorRows(server: ServidorHijo): Promise<FilaAncla[]> {
+  const headers = { authorization: basicOf('demo', 'demo1234'), 'content-type': 'application/json' };
+  const ads = (await (await fetch(`${server.url}user/publicidades`, { headers })).json()) as { datos: { posInicial: number; cadaCuantas: number } };
+  const pubs: Array<Record<string, unknown>> = [];
+  let desde: number | undefined;
+  while (pubs.length < ROWS) {
+    const body = { loginProvider: 'velmora', direccion: -1, cuantos: 100, ...(desde ? { desde } : {}), filtros: { tipos: ['perdido', 'visto', 'encontrado'] } };
+    const res = (await (await fetch(`${server.url}user/ver-publicaciones`, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { datos: Array<Record<string, unknown>> };
+    if (res.datos.length === 0) break;
+    pubs.push(...res.datos);
+    desde = res.datos[res.datos.length - 1]?.publicacionId as number;
+  }
+  const rows: FilaAncla[] = [];
+  const { posInicial, cadaCuantas } = ads.datos;
+  for (const p of pubs) {
+    if (cadaCuantas > 0 && (rows.length + 1 - posInicial) % cadaCuantas === 0) rows.push({ anuncio: true, fecha: '', animal: '', sexo: '', contenido: '', foto: null });
+    const foto = (p.fotos as Array<{ url: string }> | undefined)?.[0]?.url;
+    rows.push({
+      anuncio: false,
+      fecha: String(p.fecha ?? ''),
+      animal: String(p.raza ?? ''),
+      sexo: String(p.sexo ?? ''),
+      contenido: String(p.contenido ?? ''),
+      foto: foto ? `${server.url}${foto}` : null,
+    });
+  }
+  return rows;
+}
+
+async function measure(): Promise<Line[]> {
+  const dir = tempDir('feed');
+  let server: ServidorHijo | undefined;
+  let site: Served | undefined;
   let browser: Browser | undefined;
   try {
-    await build({
-      configFile: false,
-      root: join(ROOT, 'bench', 'feed'),
-      base: './',
-      // The rows show the type icons from the app's public folder.
-      publicDir: join(ROOT, 'public'),
-      logLevel: 'warn',
-      plugins: [vue(vueOptions)],
-      define: {
-        __VUE_OPTIONS_API__: 'true',
-        __VUE_PROD_DEVTOOLS__: 'false',
-        __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-      },
-      build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false },
-    });
-    const served = await serve(outDir);
-    server = served.server;
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-    const results: Figures[] = [];
-    for (const variant of ['virtual', 'plano'] as const) results.push(await measure(browser, served.url, variant));
+    site = await serve(dir);
+    server = await startServer({ reset: true, env: { QUIRBEL_LOG: '0', QUIRBEL_ORIGINS: site.url.replace(/\/$/, '') } });
+    seed(server.dbPath);
+    await buildApp(dir, server.url);
+    browser = await chromium.launch({ executablePath: CHROMIUM });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    // tsx keeps function names with a helper the page lacks; functions evaluated in the page need it
+    await page.addInitScript('window.__name = (f) => f');
+    await page.addInitScript(watchPageRequests);
+    await signIn(page, site.url);
 
-    const label: Record<Variante, string> = { virtual: 'virtual (ListaVirtual)', plano: 'plain (v-for)' };
-    const cell = (n: number, w: number) => n.toFixed(1).padStart(w);
-    console.log(`Reports feed, 5,000 rows at 390x844, CPU ${CPU_SLOWDOWN}x slower, scrolling ${SCROLL_STEP} px per frame:`);
-    console.log('  variant                  first rows ms  p95 frame ms  max frame ms  max DOM rows  frames');
-    for (const r of results) {
-      const reached = Math.round((r.scroll.hasta / r.scroll.alto) * 100);
-      const note = r.scroll.llego ? '' : `  (stopped after ${(SCROLL_LIMIT_MS[r.variant] / 1000).toFixed(0)} s, ${reached}% down)`;
-      console.log(
-        `  ${label[r.variant].padEnd(23)}${cell(r.firstRowsMs, 15)}${cell(r.p95Ms, 14)}${cell(r.maxMs, 14)}${String(r.scroll.maxFilas).padStart(14)}${String(r.scroll.cuadros.length).padStart(8)}${note}`,
-      );
-    }
-    const [virtual, plain] = results as [Figures, Figures];
-    console.log(
-      `  virtual/plain: first rows ${(virtual.firstRowsMs / plain.firstRowsMs).toFixed(2)}, p95 frame ${(virtual.p95Ms / plain.p95Ms).toFixed(2)}`,
-    );
-    console.log(
-      `  virtual aims: DOM rows under ${DOM_ROWS_AIM} (${virtual.scroll.maxFilas}), p95 frame at most ${FRAME_BUDGET_MS} ms (${virtual.p95Ms.toFixed(1)})`,
-    );
-    console.log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    const paging = [];
+    for (let i = 0; i < 5; i++) paging.push(await pageTimes(page));
+    await loadRows(page);
+    const app = await scrolled(page, '.lista-virtual', 'lista-virtual__fila');
+
+    const rows = await anchorRows(server);
+    await page.evaluate(montarListaAncla, rows.slice(0, Math.max(ROWS, 1)));
+    await page.waitForTimeout(500);
+    const anchor = await scrolled(page, '.lista-ancla', 'fila');
+
+    const p = (s: Scroll, q: number) => percentile(s.frames, q);
+    const over = app.frames.filter((f) => f > FRAME_BUDGET_MS).length;
+    const toRequest = percentile(paging.map((t) => t.toRequest), 50);
+    const toRows = percentile(paging.map((t) => t.toRows), 50);
     return [
-      { label: 'virtual list p95 frame', value: ms(virtual.p95Ms), goal: `<= ${FRAME_BUDGET_MS} ms`, met: virtual.p95Ms <= FRAME_BUDGET_MS + 0.5 },
-      { label: 'virtual list DOM rows', value: String(virtual.scroll.maxFilas), goal: `< ${DOM_ROWS_AIM}`, met: virtual.scroll.maxFilas < DOM_ROWS_AIM },
-      { label: 'virtual / plain p95 frame', value: ratio(virtual.p95Ms / plain.p95Ms), goal: 'reference', met: null },
+      { label: 'feed frame p50 / p95 / p99', value: `${p(app, 50).toFixed(1)} / ${p(app, 95).toFixed(1)} / ${p(app, 99).toFixed(1)}`, goal: 'reference (ms)', met: null },
+      { label: 'hand-written list p50 / p95 / p99', value: `${p(anchor, 50).toFixed(1)} / ${p(anchor, 95).toFixed(1)} / ${p(anchor, 99).toFixed(1)}`, goal: 'reference (ms)', met: null },
+      { label: 'feed p95 / hand-written list p95', value: ratio(p(app, 95) / p(anchor, 95)), goal: '<= 1.1x', met: p(app, 95) <= 1.1 * p(anchor, 95) },
+      { label: `feed frames over ${FRAME_BUDGET_MS} ms`, value: `${over} of ${app.frames.length}`, goal: 'none', met: over === 0 },
+      { label: 'feed DOM rows (most at once)', value: String(app.maxRows), goal: 'reference', met: null },
+      { label: 'bottom reached -> page request (median)', value: ms(toRequest), goal: '<= one frame (17 ms)', met: toRequest <= 17 },
+      { label: 'page answer -> new rows (median)', value: ms(toRows), goal: '<= 100 ms', met: toRows <= 100 },
     ];
   } finally {
     await browser?.close();
-    server?.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await site?.close();
+    if (server) {
+      await server.stop();
+      removeDir(server.dir);
+    }
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const figure: Figure = { name: 'feed', measure: benchFeed };
+const figure: Figure = { name: 'feed', measure };
 export default figure;

@@ -403,6 +403,24 @@ export const MIGRATIONS: readonly Migration[] = [
   // Ids are never handed out again: a stale reference to a deleted row must not land on a new one.
   // New tables take `INTEGER PRIMARY KEY AUTOINCREMENT` from the start.
   neverReuseIds,
+  `
+  -- Pet names and cities of the publications cut in trigrams, folding case and accents:
+  -- the feeds' name and city filters look substrings up here instead of reading every row.
+  CREATE VIRTUAL TABLE publicaciones_texto USING fts5(
+    nombre_mascota, ciudad, content = 'publicaciones', content_rowid = 'id', tokenize = 'trigram remove_diacritics 1'
+  );
+  CREATE TRIGGER publicaciones_texto_alta AFTER INSERT ON publicaciones BEGIN
+    INSERT INTO publicaciones_texto (rowid, nombre_mascota, ciudad) VALUES (new.id, new.nombre_mascota, new.ciudad);
+  END;
+  CREATE TRIGGER publicaciones_texto_baja AFTER DELETE ON publicaciones BEGIN
+    INSERT INTO publicaciones_texto (publicaciones_texto, rowid, nombre_mascota, ciudad) VALUES ('delete', old.id, old.nombre_mascota, old.ciudad);
+  END;
+  CREATE TRIGGER publicaciones_texto_cambio AFTER UPDATE OF nombre_mascota, ciudad ON publicaciones BEGIN
+    INSERT INTO publicaciones_texto (publicaciones_texto, rowid, nombre_mascota, ciudad) VALUES ('delete', old.id, old.nombre_mascota, old.ciudad);
+    INSERT INTO publicaciones_texto (rowid, nombre_mascota, ciudad) VALUES (new.id, new.nombre_mascota, new.ciudad);
+  END;
+  INSERT INTO publicaciones_texto (publicaciones_texto) VALUES ('rebuild');
+  `,
 ];
 
 /** Fails when a row points at a row that is not there; run before a commit made with foreign keys off. */

@@ -123,6 +123,10 @@ describe('POST user/ver-publicaciones criteria', () => {
     ['a name with ñ', { nombres: ['nandu'] }, [1]],
     ['LIKE wildcards taken literally', { nombres: ['%'] }, [5]],
     ['an underscore taken literally', { nombres: ['o_'] }, []],
+    ['wildcards in a longer name taken literally', { nombres: ['0%_p'] }, [5]],
+    ['query syntax in a name taken literally', { nombres: ['"a" OR *', 'NEAR(x'] }, []],
+    ['a quote in a name', { nombres: ['jos"'] }, []],
+    ['one of several names, a short one among them', { nombres: ['canela', 'ñ'] }, [2, 1]],
     ['an animal (cat)', { animalesId: [2] }, [3, 2]],
     ['an animal given as text', { animalesId: ['1'] }, [4, 1]],
     ['a breed', { razasId: [14] }, [2]],
@@ -139,6 +143,20 @@ describe('POST user/ver-publicaciones criteria', () => {
     ['criteria that exclude each other', { razasId: [14], sexos: ['Hembra'] }, []],
   ])('filters by %s', async (_name, filtros, expected) => {
     expect(await ids({ direccion: -1, cuantos: 20, filtros })).toEqual(expected);
+  });
+
+  it('finds a publication by its new name and city once changed, and no longer once deleted', async () => {
+    const db = t.app.db;
+    db.prepare(`UPDATE publicaciones SET nombre_mascota = 'Firulais', ciudad = 'Capiatá' WHERE id = 3`).run();
+    expect(await ids({ direccion: -1, cuantos: 20, filtros: { nombres: ['firu'], ciudades: ['capiata'] } })).toEqual([3]);
+    expect(await ids({ direccion: -1, cuantos: 20, filtros: { nombres: ['jose'] } })).toEqual([4]);
+    db.prepare(`UPDATE publicaciones SET nombre_mascota = 'Jose', ciudad = 'Lambaré' WHERE id = 3`).run();
+    expect(await ids({ direccion: -1, cuantos: 20, filtros: { nombres: ['firu'] } })).toEqual([]);
+    db.prepare(`INSERT INTO publicaciones (id, tipo, usuario_id, nombre_mascota, sexo, tamano, edad, lat, lon, ciudad, fecha_publicacion)
+      SELECT 6, tipo, usuario_id, 'Pelusa', sexo, tamano, edad, lat, lon, ciudad, fecha_publicacion FROM publicaciones WHERE id = 5`).run();
+    expect(await ids({ direccion: -1, cuantos: 20, filtros: { nombres: ['pelu'] } })).toEqual([6]);
+    db.prepare('DELETE FROM publicaciones WHERE id = 6').run();
+    expect(await ids({ direccion: -1, cuantos: 20, filtros: { nombres: ['pelu'] } })).toEqual([]);
   });
 
   it('pages within the criteria', async () => {
@@ -267,6 +285,7 @@ describe('feed query plan', () => {
     ['the reports feed', { tipos: ['perdido', 'visto', 'encontrado'] }, false],
     ['the adoption feed with a breed', { tipos: ['adoptable'], razasId: [3] }, false],
     ['a newer block with a name and a city', { tipos: ['perdido'], nombres: ['x'], ciudades: ['y'] }, true],
+    ['the reports feed with a name and a city', { tipos: ['perdido', 'visto', 'encontrado'], nombres: ['canela'], ciudades: ['asunción'] }, false],
     ['no type restriction', { sexos: ['Macho'] }, false],
   ] as Array<[string, Criteria, boolean]>)('walks an index in feed order for %s', (_name, criteria, newer) => {
     const conditions = conditionsOf(criteria);
@@ -277,7 +296,12 @@ describe('feed query plan', () => {
     const plan = (t.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as Array<{ detail: string }>).map((row) => row.detail);
     const onTable = plan.filter((detail) => / p( |$)/.test(detail));
     expect(onTable.length).toBeGreaterThan(0);
-    for (const detail of onTable) expect(detail).toMatch(/^SEARCH p USING (COVERING )?(INDEX publicaciones_tipo \(tipo=\? AND id[<>]\?\)|INTEGER PRIMARY KEY \(rowid[<>]\?\))$/);
+    // (publications found in the trigram index are fetched by their ids)
+    for (const detail of onTable) expect(detail).toMatch(/^SEARCH p USING (COVERING )?(INDEX publicaciones_tipo \(tipo=\? AND id[<>=]\?( AND rowid=\?)?\)|INTEGER PRIMARY KEY \(rowid[<>=]\?\))$/);
+    // names and cities of three characters or more are looked up in the trigram index
+    if ((criteria.nombres ?? []).every((n) => n.length >= 3) && criteria.nombres?.length) {
+      expect(plan.some((detail) => /publicaciones_texto VIRTUAL TABLE INDEX/.test(detail))).toBe(true);
+    }
     // the only sorts are those of the few ids the branches bring, never of the table
     expect(plan.filter((detail) => detail.includes('TEMP B-TREE')).length).toBeLessThanOrEqual(Math.max(1, criteria.tipos?.length ?? 1));
   });

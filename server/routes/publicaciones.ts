@@ -141,10 +141,34 @@ export function conditionsOf(criteria: Criteria): Condition[] {
   add('edades', edades, 'p.edad IN (SELECT value FROM json_each(@v))', () => jsonTexts(edades ?? []));
   // the filter screens send "nose" for an unknown sex; reports store it as "-"
   add('sexos', sexos, 'p.sexo IN (SELECT value FROM json_each(@v))', () => jsonTexts((sexos ?? []).map((s) => (s === 'nose' ? '-' : s))));
-  // substrings compared on folded texts in code, so "%" and "_" are plain characters
-  add('nombres', nombres, `${CONTAINS_FUNCTION}(p.nombre_mascota, @v)`, () => jsonTexts((nombres ?? []).map(fold)));
-  add('ciudades', ciudades, `${CONTAINS_FUNCTION}(p.ciudad, @v)`, () => jsonTexts((ciudades ?? []).map(fold)));
+  addText(conditions, 'nombres', 'nombre_mascota', nombres);
+  addText(conditions, 'ciudades', 'ciudad', ciudades);
   return conditions;
+}
+
+/** The shortest text the trigram index can look up. */
+const TRIGRAM = 3;
+
+/**
+ * A name or city condition: substrings, ignoring case and accents, of any of
+ * the texts. Texts of three characters or more are looked up in the trigram
+ * index publicaciones_texto (which folds case and accents itself), each as a
+ * quoted phrase, so nothing in them is query syntax; a shorter one, which the
+ * index cannot look up, is compared on folded texts in code, row by row.
+ */
+function addText(conditions: Condition[], key: string, column: 'nombre_mascota' | 'ciudad', texts: string[] | undefined): void {
+  const folded = unique((texts ?? []).map(fold));
+  if (folded.length === 0) return;
+  if (folded.every((t) => [...t].length >= TRIGRAM)) {
+    const phrases = folded.map((t) => `"${t.replaceAll('"', '""')}"`).join(' OR ');
+    conditions.push({
+      key,
+      sql: `p.id IN (SELECT rowid FROM publicaciones_texto WHERE publicaciones_texto MATCH @${key})`,
+      value: `${column} : (${phrases})`,
+    });
+  } else {
+    conditions.push({ key: `${key}_corto`, sql: `${CONTAINS_FUNCTION}(p.${column}, @${key}_corto)`, value: JSON.stringify(folded) });
+  }
 }
 
 /**

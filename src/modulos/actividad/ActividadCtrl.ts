@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../../services';
 import { FilasPublicacionCtrl } from './FilasPublicacionCtrl';
 import { isList, isRecord, parseId } from '../../services/base/wire';
-import { withOverlay } from '../../services/base/overlay';
+import { conOverlayAlInstante } from '../../services/base/overlay';
 import { IntercaladoAnuncios, idDePublicacion } from '../../services/quirbel/feed';
 import { Paginador } from '../../services/quirbel/paginador';
 import { criteriosIniciales, FiltrosPublicaciones } from '../../services/quirbel/filtros';
@@ -55,7 +55,7 @@ export class ActividadCtrl extends FilasPublicacionCtrl {
     this.paginador = new Paginador<ItemFeed>(api, platform.ui, {
       ruta: 'user/ver-publicaciones',
       id: idDePublicacion,
-      leer: (envelope) => (isList(envelope.datos) ? leerPublicaciones(envelope.datos) : null),
+      leer: (envelope) => (isList(envelope.datos) ? this.prepararFilas(leerPublicaciones(envelope.datos)) : null),
       abajo: (pagina) => this.intercalado.abajo(pagina as Publicacion[]),
       arriba: (bloque) => this.intercalado.arriba(bloque as Publicacion[]),
     });
@@ -82,7 +82,7 @@ export class ActividadCtrl extends FilasPublicacionCtrl {
   /** The ads and where they go; without them the feed simply has none. */
   private cargarAnuncios(): Promise<void> {
     const { api, platform } = this.services;
-    return withOverlay(platform.ui, 'Listando...', async () => {
+    return conOverlayAlInstante(platform.ui, 'Listando...', async () => {
       const response = await api.httpRequest({ url: api.getServiceUrl('user/publicidades'), method: 'GET' });
       const datos = response.ok && response.envelope && !response.envelope.error ? response.envelope.datos : null;
       if (!isRecord(datos) || !isList(datos.publicidades)) return;

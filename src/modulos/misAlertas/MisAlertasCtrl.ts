@@ -27,7 +27,8 @@ export class MisAlertasCtrl extends FilasPublicacionCtrl {
     this.paginador = new Paginador<Publicacion>(api, platform.ui, {
       ruta: 'user/mis-alertas',
       id: (alerta) => alerta.publicacionId,
-      leer: (envelope) => (isRecord(envelope.datos) && isList(envelope.datos.alertas) ? leerPublicaciones(envelope.datos.alertas) : null),
+      leer: (envelope) =>
+        isRecord(envelope.datos) && isList(envelope.datos.alertas) ? this.prepararFilas(leerPublicaciones(envelope.datos.alertas)) : null,
       // every answer carries the count, an empty one too
       alResponder: (envelope) => {
         const unread = noLeidasDe(envelope);

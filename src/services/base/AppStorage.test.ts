@@ -19,6 +19,18 @@ describe('AppStorage', () => {
     expect(services.storage.getData('clave')).toEqual(read);
   });
 
+  it('decodes a shared value once per stored text, frozen, and anew once another is stored or the key is cleared', () => {
+    const { services } = createTestRig();
+    services.storage.setData('razas', { 7: { nombre: 'Caniche' } });
+    const first = services.storage.getShared('razas') as Record<string, { nombre: string }>;
+    expect(services.storage.getShared('razas')).toBe(first);
+    expect(Object.isFrozen(first[7])).toBe(true);
+    services.storage.setData('razas', { 7: { nombre: 'Labrador' } });
+    expect(services.storage.getShared('razas')).toEqual({ 7: { nombre: 'Labrador' } });
+    services.storage.clear();
+    expect(services.storage.getShared('razas')).toBeUndefined();
+  });
+
   it('removes a key written with no value, and ignores an absent key on delete', () => {
     const { services } = createTestRig();
     services.storage.setData('token', 'abc');

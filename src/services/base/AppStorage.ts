@@ -14,6 +14,9 @@ const unloggedKeys = new Set<string>(['hash', 'token']);
  * `hash` and `token` live in the secure store behind the same operations.
  */
 export class AppStorage {
+  /** Values decoded by getShared, with the stored text they came from. */
+  private readonly shared = new Map<string, { text: string; value: unknown }>();
+
   constructor(
     private readonly plain: KeyValueStore,
     private readonly secure: SecureStore,
@@ -35,8 +38,22 @@ export class AppStorage {
 
   getData(key: string): unknown {
     const stored = this.storeFor(key).get(key);
+    return stored === null ? undefined : decode(stored);
+  }
+
+  /**
+   * The value under a key, decoded once per stored text and shared, frozen, by
+   * every caller: for lookups that run on every list row (the catalog). A new
+   * value stored under the key is decoded at the next read.
+   */
+  getShared(key: string): unknown {
+    const stored = this.storeFor(key).get(key);
     if (stored === null) return undefined;
-    return this.isValidJson(stored) ? (JSON.parse(stored) as unknown) : stored;
+    const known = this.shared.get(key);
+    if (known?.text === stored) return known.value;
+    const value = deepFreeze(decode(stored));
+    this.shared.set(key, { text: stored, value });
+    return value;
   }
 
   setData(key: string, value: unknown): void {
@@ -70,6 +87,23 @@ export class AppStorage {
     if (!isRecord(perfil)) return;
     this.setData('perfil', { ...perfil, pushData });
   }
+}
+
+/** A stored text as JSON when it is JSON, as itself otherwise. */
+function decode(stored: string): unknown {
+  try {
+    return JSON.parse(stored) as unknown;
+  } catch {
+    return stored;
+  }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
 }
 
 /** The stored profile keeps only the mark that a password exists, never its value. */

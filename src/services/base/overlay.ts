@@ -19,3 +19,20 @@ export async function withOverlay<T>(ui: Ui, text: string, work: (hide: () => Pr
     await hide();
   }
 }
+
+/**
+ * Runs `work` under the loading overlay without waiting for its animations:
+ * work starts while the overlay is still coming in (it blocks input from the
+ * moment it is asked for) and the result comes as soon as work ends, while
+ * the overlay goes out. For list pages, which must not wait on an animation.
+ */
+export async function conOverlayAlInstante<T>(ui: Ui, text: string, work: () => Promise<T>): Promise<T> {
+  const shown = ui.showLoading(text);
+  try {
+    return await work();
+  } finally {
+    // the overlay logs its own failures; neither may turn the page's result into one
+    void shown.then(() => undefined, () => undefined);
+    void ui.hideLoading().then(() => undefined, () => undefined);
+  }
+}

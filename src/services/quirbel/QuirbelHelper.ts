@@ -7,7 +7,7 @@ interface CatalogEntry {
   animalNombre?: unknown;
 }
 
-/** The animal catalog cached from the session profile, and its lookups by id. */
+/** The animal catalog cached from the session profile, and its lookups by id (decoded once per stored catalog). */
 export class QuirbelHelper {
   constructor(private readonly storage: AppStorage) {}
 
@@ -28,7 +28,7 @@ export class QuirbelHelper {
 
   private entry(key: 'razas' | 'colores', id: unknown): CatalogEntry | undefined {
     if (id === undefined || id === null || id === '') return undefined;
-    const map = this.storage.getData(key);
+    const map = this.storage.getShared(key);
     if (!isRecord(map)) return undefined;
     const found = map[String(id)];
     return isRecord(found) ? found : undefined;

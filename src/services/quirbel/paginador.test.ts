@@ -34,6 +34,25 @@ function feedRig(answers: ((req: HttpRequest) => { status: number; data: unknown
 const body = (req: HttpRequest) => req.body as Record<string, unknown>;
 
 describe('Paginador', () => {
+  it('asks for a page and lists it without waiting for the overlay to come in or go out', async () => {
+    const { platform, paginador } = feedRig([() => ({ status: 200, data: { error: false, datos: raw(100, 20) } })]);
+    // an overlay whose animations never end
+    platform.ui.showLoading = (text) => {
+      platform.ui.loading = true;
+      platform.ui.loadingTexts.push(text);
+      return new Promise(() => undefined);
+    };
+    platform.ui.hideLoading = () => {
+      platform.ui.loading = false;
+      return new Promise(() => undefined);
+    };
+    await paginador.cargarMas();
+    expect(platform.http.requests).toHaveLength(1);
+    expect(paginador.state.items).toHaveLength(20);
+    expect(platform.ui.loadingTexts).toEqual(['Listando...']);
+    expect(platform.ui.loading).toBe(false);
+  });
+
   it('drops a page still on its way when a new search empties the list', async () => {
     let soltar: () => void = () => undefined;
     const { platform, paginador } = feedRig([() => ({ status: 200, data: { error: false, datos: raw(100, 20) } })]);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Ui } from '../../platform/ports';
 import type { Api } from '../base/Api';
 import type { Envelope } from '../base/wire';
-import { withOverlay } from '../base/overlay';
+import { conOverlayAlInstante } from '../base/overlay';
 import { limiteInferior, limiteSuperior, type IdDeItem } from './feed';
 
 export const TAMANO_PAGINA = 20;
@@ -72,9 +72,9 @@ export class Paginador<T> {
     return this.opciones.leer(envelope);
   }
 
-  /** Page down: the first load, the infinite scroll and "Ver más". */
+  /** Page down: the first load, the infinite scroll and "Ver más". Ends as soon as the rows are in. */
   cargarMas(): Promise<void> {
-    return withOverlay(this.ui, 'Listando...', async () => {
+    return conOverlayAlInstante(this.ui, 'Listando...', async () => {
       const pagina = await this.pedir(-1);
       if (pagina === 'vieja') return;
       this.state.fallo = pagina === null;
@@ -93,7 +93,7 @@ export class Paginador<T> {
 
   /** Load newer: the pull-to-refresh. The paging flags are left as they are. */
   cargarNuevas(): Promise<void> {
-    return withOverlay(this.ui, 'Listando...', async () => {
+    return conOverlayAlInstante(this.ui, 'Listando...', async () => {
       const bloque = await this.pedir(1);
       if (bloque === 'vieja' || !bloque || bloque.length === 0) return;
       const colocado = this.opciones.arriba ? this.opciones.arriba(bloque) : bloque;
