@@ -24,7 +24,7 @@ const CPU_SLOWDOWN = 4;
 const FRAME_BUDGET_MS = 50;
 
 /** 5,000 reports of every type on top of the demo data, each with a photo of the seed. */
-export function seed(dbPath: string): void {
+function seed(dbPath: string): void {
   const db = new Database(dbPath);
   try {
     const photos = (db.prepare('SELECT DISTINCT url FROM publicacion_fotos LIMIT 40').all() as { url: string }[]).map((r) => r.url);
@@ -86,7 +86,7 @@ async function scrolled(page: Page, selector: string, rowSelector: string): Prom
   }
 }
 
-export async function signIn(page: Page, url: string): Promise<void> {
+async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByPlaceholder('Usuario').fill('demo');
   await page.getByPlaceholder('Contraseña').fill('demo1234');
@@ -107,7 +107,7 @@ declare global {
 }
 
 /** Notes, in the page, when each feed page is asked for and answered. */
-export function watchPageRequests(): void {
+function watchPageRequests(): void {
   const log: Array<{ sent: number; answered?: number }> = [];
   window.pedidosFeed = log;
   const original = window.fetch.bind(window);
@@ -158,7 +158,7 @@ async function pageTimes(page: Page): Promise<{ toRequest: number; toRows: numbe
   return times;
 }
 
-export async function loadRows(page: Page): Promise<void> {
+async function loadRows(page: Page): Promise<void> {
   const count = () => page.evaluate(() => document.querySelector('.lista-virtual__espacio')?.getBoundingClientRect().height ?? 0);
   // rows are at least 100 px: the list is long enough once it is ROWS x 100 px
   while ((await count()) < ROWS * 100) {

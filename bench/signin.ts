@@ -33,8 +33,6 @@ interface Target {
 }
 
 interface JsLog {
-  /** One line per file: its gzip size, wave and path. */
-  list: string[];
   kb: number;
   files: number;
   waves: number;
@@ -47,7 +45,7 @@ interface JsLog {
  * wave 1): a chunk that is only asked for once another has arrived costs one
  * more round trip.
  */
-export async function jsBeforeUsable(browser: Browser, target: Target): Promise<JsLog> {
+async function jsBeforeUsable(browser: Browser, target: Target): Promise<JsLog> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -83,13 +81,8 @@ export async function jsBeforeUsable(browser: Browser, target: Target): Promise<
       waves.set(r, r.parser ? 1 : 1 + Math.max(0, ...before));
     }
     let bytes = 0;
-    const list: string[] = [];
-    for (const r of fetched) {
-      const gz = gzipSync(Buffer.from(await (await fetch(r.url)).arrayBuffer()), { level: 9 }).length;
-      bytes += gz;
-      list.push(`${(gz / 1024).toFixed(1).padStart(6)} kB  wave ${waves.get(r) ?? '?'}  ${new URL(r.url).pathname}`);
-    }
-    return { kb: bytes / 1024, files: fetched.length, waves: Math.max(0, ...waves.values()), list };
+    for (const r of fetched) bytes += gzipSync(Buffer.from(await (await fetch(r.url)).arrayBuffer()), { level: 9 }).length;
+    return { kb: bytes / 1024, files: fetched.length, waves: Math.max(0, ...waves.values()) };
   } finally {
     await context.close();
   }
