@@ -13,6 +13,7 @@ import { dataFolders, ensureDataFolders, type DataFolders } from './files';
 import fileRoutes from './files';
 import { installLimits } from './limits';
 import { loggerOptions } from './logging';
+import { installOpenApi, serveOpenApi } from './openapi';
 import mapRoutes from './maps';
 import type { PasswordVerifier } from './passwords';
 import { recordRoutes } from './routeTable';
@@ -109,6 +110,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.addHook('onClose', async () => db.close());
 
     recordRoutes(app);
+    await installOpenApi(app);
     installEnvelope(app);
     installLimits(app, settings);
     app.addHook('onRequest', async (request) => {
@@ -160,6 +162,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(fileRoutes);
     await app.register(mapRoutes);
     await app.register(paginasRoutes);
+    await serveOpenApi(app);
 
     await app.ready();
   } catch (error) {

@@ -3,7 +3,8 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 /**
  * Every route the app registers, with its schemas, in registration order.
  * Checks that must cover each endpoint (ownership, input validation) read it
- * instead of keeping a list of their own.
+ * instead of keeping a list of their own. Routes hidden from the OpenAPI
+ * document (the document itself and its page) are not part of it.
  */
 
 export interface RouteEntry {
@@ -31,7 +32,8 @@ export function recordRoutes(app: FastifyInstance): void {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
       if (method === 'HEAD' || method === 'OPTIONS') continue;
-      const schema = (route.schema ?? {}) as RouteEntry['schema'];
+      const schema = (route.schema ?? {}) as RouteEntry['schema'] & { hide?: boolean };
+      if (schema.hide === true) continue;
       table.push({
         method,
         url: route.url,
