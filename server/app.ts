@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { parse, resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -62,6 +62,8 @@ export interface AppOptions {
   /** Replaces the scrypt check (tests count its calls). */
   verifyPassword?: PasswordVerifier;
   clock?: () => Date;
+  /** Sees every answer before it is sent (tests check its shape); what it throws fails the request. */
+  checkAnswer?: (request: FastifyRequest, reply: FastifyReply, payload: unknown) => void;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -111,6 +113,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
     recordRoutes(app);
     await installOpenApi(app);
+    const { checkAnswer } = options;
+    if (checkAnswer !== undefined) {
+      app.addHook('onSend', async (request, reply, payload) => {
+        checkAnswer(request, reply, payload);
+        return payload;
+      });
+    }
     installEnvelope(app);
     installLimits(app, settings);
     app.addHook('onRequest', async (request) => {

@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { validate } from '@readme/openapi-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANONIMO, paramNames, pedido } from '../robust/servidor/peticiones';
+import { answerFault } from './answerCheck';
 import { DOCS_POLICY, OPENAPI_COMMAND, OPENAPI_FILE, openApiText } from './openapi';
 import { SECURITY_HEADERS } from './limits';
-import { createTestApp, type TestApp } from './testing';
+import { basic, createTestApp, DEMO, type TestApp } from './testing';
 
 interface Operation {
   tags?: string[];
@@ -81,5 +82,46 @@ describe('documentation page', () => {
     }
     expect(document.headers['content-security-policy']).toBe(SECURITY_HEADERS['content-security-policy']);
     expect(pageDocument.json()).toEqual(doc);
+  });
+});
+
+describe('answers checked against the document', () => {
+  const candidato = { codigo: 'MISTER01', foto: 'files/seed/a.jpg', banner: '', asociacion: 'Refugio' };
+  const eventos = (status: number, body: unknown, contentType = 'application/json; charset=utf-8') =>
+    answerFault(doc, { method: 'GET', url: '/user/eventos', status, contentType, payload: JSON.stringify(body) });
+
+  it.each([
+    ['a list of candidates', 200, { error: false, datos: [candidato] }, null],
+    ['a refusal with its reason', 200, { error: true, msg: 'No' }, null],
+    ['a 401 envelope', 401, { error: true, msg: 'Credenciales inválidas' }, null],
+    ['a photo that is not a text', 200, { error: false, datos: [{ ...candidato, foto: 7 }] }, '/datos/0/foto'],
+    ['a field the app does not know', 200, { error: false, datos: [{ ...candidato, clave: 'x' }] }, 'additional properties'],
+    ['success without datos', 200, { error: false }, "'datos'"],
+    ['a refusal without its reason', 200, { error: true }, "'msg'"],
+    ['a 404 that is not an envelope', 404, { message: 'Not Found' }, "'error'"],
+  ])('%s', (_name, status, body, fault) => {
+    const found = eventos(status, body);
+    if (fault === null) expect(found).toBeNull();
+    else expect(found).toContain(fault);
+  });
+
+  it('leaves answers that are not JSON alone', () => {
+    expect(eventos(200, 'texto', 'text/html; charset=utf-8')).toBeNull();
+  });
+
+  it('fails a request whose route answers a shape the document does not allow', async () => {
+    const c = await createTestApp();
+    try {
+      // a column holding bytes where a text belongs
+      c.app.db.prepare(`UPDATE candidatos SET foto = x'ff'`).run();
+      const res = await c.app.inject({ method: 'GET', url: '/user/eventos', headers: { authorization: basic(DEMO.usuario, DEMO.contrasena) } });
+      expect(res.statusCode).toBe(500);
+      const faults = c.takeAnswerFaults();
+      expect(faults[0]).toContain('GET /user/eventos answered 200');
+      expect(faults[0]).toContain('/datos/0/foto');
+      expect(faults[0]).toContain(OPENAPI_COMMAND);
+    } finally {
+      await c.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
+import { ANSWER_COMPONENTS, DATOS, answerOf } from './openapiAnswers';
 import { AREAS, areaOf } from './openapiAreas';
 
 /**
@@ -52,14 +53,42 @@ const SIGNED_IN: Security = [{ basic: [] }, ...FACEBOOK];
 /** Routes that need no credentials; every other one answers 401 without valid ones. */
 const PUBLIC = [/^\/p\/(crearCuenta|verSiExisteUsuario\/)/, /^\/p\/:id(\/|$)/, /^\/(files|public|maps)\//];
 
-/** What the document says about each route, beyond its own schemas: its area, credentials and upload form. */
+/** Where @fastify/swagger takes a response's description from, keeping it out of the schema. */
+const DESCRIPTION_KEY = 'x-response-description';
+
+/** The public pages answer a missing publication with a page too, not with the envelope. */
+const PAGES = /^\/p\/:id(\/|$)/;
+
+/** The answers of a route: its envelope when its datos are written down, and the refusal of a faulty request. */
+function responsesOf(method: string, url: string): Record<string, unknown> {
+  const datos = DATOS[`${method} ${url}`];
+  return {
+    // type null: a response without a described body (an envelope, an image, a page...)
+    200:
+      datos === undefined
+        ? { type: 'null', description: 'Respuesta; su forma aún no está descrita aquí.' }
+        : { [DESCRIPTION_KEY]: 'El sobre con el resultado en datos, o un rechazo con su motivo en msg.', ...answerOf(datos) },
+    ...(PAGES.test(url)
+      ? {}
+      : {
+          '4xx': {
+            [DESCRIPTION_KEY]: 'Petición rechazada: datos inválidos, credenciales, no encontrado, demasiado grande o demasiados intentos.',
+            allOf: [{ $ref: '#/components/schemas/Rechazo' }],
+          },
+        }),
+  };
+}
+
+/** What the document says about each route, beyond its own schemas: its area, credentials, upload form and answers. */
 function describeRoute(schema: FastifySchema | undefined, url: string, route: RouteOptions): FastifySchema & Record<string, unknown> {
   const security = url === '/facebook/updateUser' ? FACEBOOK : PUBLIC.some((re) => re.test(url)) ? [] : SIGNED_IN;
+  const method = Array.isArray(route.method) ? (route.method[0] ?? '') : route.method;
   return {
     ...schema,
     tags: [areaOf(url)],
     security,
     ...(route.config?.multipart === true ? { consumes: ['multipart/form-data'] } : {}),
+    response: responsesOf(method, url),
   };
 }
 
@@ -76,7 +105,7 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
       openapi: '3.1.0',
       info: { title: 'API de Quirbel', version: '1.0.0', description: DESCRIPTION },
       tags: AREAS.map(({ name, description }) => ({ name, description })),
-      components: { securitySchemes: SECURITY_SCHEMES },
+      components: { securitySchemes: SECURITY_SCHEMES, schemas: ANSWER_COMPONENTS },
     },
     transform: ({ schema, url, route }) => ({ schema: describeRoute(schema, url, route), url }),
   });

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answerFault } from './answerCheck';
 import { buildApp, type AppOptions } from './app';
 import { Raster } from './images';
 import { readSettings, type Settings } from './settings';
@@ -14,12 +15,19 @@ import { readSettings, type Settings } from './settings';
  *   const t = await createTestApp();
  *   const res = await t.app.inject({ method: 'POST', url: '/p/login', headers: { authorization: basic('demo', 'demo1234') }, payload: {...} });
  *   await t.close();
+ *
+ * Every JSON answer is checked against the app's OpenAPI document: one that
+ * its route's response schema does not allow is answered 500 instead, and
+ * close() throws with the reason (takeAnswerFaults() hands them over when a
+ * test wants them).
  */
 
 export interface TestApp {
   app: FastifyInstance;
   settings: Settings;
   dir: string;
+  /** The answers that did not fit the document so far; they are forgotten once taken. */
+  takeAnswerFaults(): string[];
   close(): Promise<void>;
 }
 
@@ -42,14 +50,30 @@ export async function createTestApp(overrides: Partial<Settings> = {}, options: 
     scryptCost: 1024,
     ...overrides,
   };
-  const app = await buildApp(settings, options);
+  let faults: string[] = [];
+  const checkAnswer = (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const url = request.routeOptions.url;
+    if (url === undefined) return;
+    const contentType = String(reply.getHeader('content-type') ?? '');
+    const fault = answerFault(request.server.swagger(), { method: request.method, url, status: reply.statusCode, contentType, payload });
+    if (fault === null) return;
+    faults.push(fault);
+    throw new Error(fault);
+  };
+  const app = await buildApp(settings, { checkAnswer, ...options });
   return {
     app,
     settings,
     dir,
+    takeAnswerFaults() {
+      const taken = faults;
+      faults = [];
+      return taken;
+    },
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
+      if (faults.length > 0) throw new Error(`answers that do not fit the OpenAPI document:\n${faults.join('\n')}`);
     },
   };
 }
