@@ -242,6 +242,7 @@ async function measure(): Promise<Line[]> {
 
     const p = (s: Scroll, q: number) => percentile(s.frames, q);
     const over = app.frames.filter((f) => f > FRAME_BUDGET_MS).length;
+    const anchorOver = anchor.frames.filter((f) => f > FRAME_BUDGET_MS).length;
     const toRequest = percentile(paging.map((t) => t.toRequest), 50);
     const toRows = percentile(paging.map((t) => t.toRows), 50);
     return [
@@ -249,6 +250,7 @@ async function measure(): Promise<Line[]> {
       { label: 'hand-written list p50 / p95 / p99', value: `${p(anchor, 50).toFixed(1)} / ${p(anchor, 95).toFixed(1)} / ${p(anchor, 99).toFixed(1)}`, goal: 'reference (ms)', met: null },
       { label: 'feed p95 / hand-written list p95', value: ratio(p(app, 95) / p(anchor, 95)), goal: '<= 1.1x', met: p(app, 95) <= 1.1 * p(anchor, 95) },
       { label: `feed frames over ${FRAME_BUDGET_MS} ms`, value: `${over} of ${app.frames.length}`, goal: 'none', met: over === 0 },
+      { label: `hand-written list frames over ${FRAME_BUDGET_MS} ms`, value: `${anchorOver} of ${anchor.frames.length}`, goal: 'reference', met: null },
       { label: 'feed DOM rows (most at once)', value: String(app.maxRows), goal: 'reference', met: null },
       { label: 'bottom reached -> page request (median)', value: ms(toRequest), goal: '<= one frame (17 ms)', met: toRequest <= 17 },
       { label: 'page answer -> new rows (median)', value: ms(toRows), goal: '<= 100 ms', met: toRows <= 100 },
