@@ -20,6 +20,18 @@ async function abrirDesdeMenu(page: Page, entrada: string, direccion: RegExp): P
   await expect(page).toHaveURL(direccion);
 }
 
+/** A seen or found pet like an open lost one shows those lost pets first; "Ir a Reportes" goes on to the feed. */
+async function alFeedTrasPublicar(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#\/(menu\/actividad|coincidencias\/\d+\/publicado)$/);
+  const boton = page.getByRole('button', { name: 'Ir a Reportes' });
+  // the matches screen goes on by itself when there are none
+  await expect(async () => {
+    if (await boton.isVisible()) await boton.click();
+    await expect(page).toHaveURL(/#\/menu\/actividad$/, { timeout: 1000 });
+  }).toPass();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 /** A tap on the location map: the marker moves there and the place is looked up. */
 async function tocarMapa(page: Page): Promise<void> {
   const mapa = page.locator('.donde__mapa:visible');
@@ -117,7 +129,7 @@ test('seen pet: described without a name on the menu screen, no photo, published
   await contacto.getByPlaceholder('Información Adicional').fill(contenido);
   await contacto.getByRole('button', { name: 'Crear Publicación' }).click();
 
-  await expect(page).toHaveURL(/#\/menu\/actividad$/);
+  await alFeedTrasPublicar(page);
   await expect(primeraFila(page)).toContainText(contenido);
   await expect(primeraFila(page)).toContainText('Gato');
   await expect(primeraFila(page).locator('.fila__imagen')).toHaveCount(0);

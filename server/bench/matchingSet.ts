@@ -7,21 +7,10 @@
  *   npx tsx server/bench/matchingSet.ts [lost] [unrelated]   prints recall and precision
  */
 import type { Database } from 'better-sqlite3';
+import { randomFrom } from '../images';
 import { WINDOW_DAYS } from '../matching/score';
 
 export const SEED = 20261225;
-
-/** mulberry32: small, fast and the same everywhere. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // The seeded catalog: dogs are breeds 1-12 and colours 1-8, cats breeds 13-19 and colours 9-15; 1 and 13 are "Mestizo".
 const ANIMALS = [
@@ -60,7 +49,7 @@ interface Pet {
 }
 
 export function buildLabelledSet(db: Database, options: { lost?: number; unrelated?: number; seed?: number } = {}): LabelledSet {
-  const next = random(options.seed ?? SEED);
+  const next = randomFrom(options.seed ?? SEED);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   const between = (lo: number, hi: number): number => lo + Math.floor(next() * (hi - lo + 1));
   const gauss = (): number => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());

@@ -110,6 +110,11 @@ describe('user/mis-publicaciones/:id/coincidencias', () => {
     expect((await put(near, { resuelto: false })).statusCode).toBe(200);
     expect(await ids(lost)).toEqual([near, later]);
 
+    // an expired report leaves them too
+    t.app.db.prepare('UPDATE publicaciones SET vencida = 1 WHERE id = ?').run(later);
+    expect(await ids(lost)).toEqual([near]);
+    t.app.db.prepare('UPDATE publicaciones SET vencida = 0 WHERE id = ?').run(later);
+
     const del = await t.app.inject({ method: 'DELETE', url: `/user/mis-publicaciones/${later}?loginProvider=velmora`, headers: demoAuth });
     expect(del.statusCode).toBe(200);
     expect(await ids(lost)).toEqual([near]);

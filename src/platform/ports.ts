@@ -259,8 +259,13 @@ export interface MapCircle {
 }
 
 export interface MapHandle {
-  addMarker(options: { position: LatLng; title?: string; icon?: string }): MapMarker;
+  /** `label`: a short text drawn on the marker instead of an icon (a number on a trail). */
+  addMarker(options: { position: LatLng; title?: string; icon?: string; label?: string }): MapMarker;
   addCircle(options: { center: LatLng; radiusM: number }): MapCircle;
+  /** Draws a line through the points, in order (a trail). */
+  addLine(path: LatLng[], color: string): void;
+  /** Moves and zooms the view so that every point shows. */
+  fitTo(points: LatLng[]): void;
   onClick(listener: (position: LatLng) => void): void;
   setCenter(position: LatLng): void;
   /** The point the view is centred on now (after the user panned it). */

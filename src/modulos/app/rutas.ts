@@ -33,6 +33,14 @@ export const rutas: RouteRecordRaw[] = [
   { path: '/actPublicacion', name: 'actPublicacion', component: () => import('../actividad/publicacion.vue') },
   { path: '/publicacionQuiero', name: 'publicacionQuiero', component: () => import('../actividad/publicacion.vue'), props: { feed: 'adopcion' } },
   { path: '/publicacionAlerta', name: 'publicacionAlerta', component: () => import('../misAlertas/publicacion.vue') },
+  { path: '/coincidencias/:id', name: 'coincidencias', component: () => import('../coincidencias/coincidencias.vue'), props: true },
+  {
+    path: '/coincidencias/:id/publicado',
+    name: 'coincidenciasPublicado',
+    component: () => import('../coincidencias/coincidencias.vue'),
+    props: (route) => ({ id: route.params.id, publicado: true }),
+  },
+  { path: '/publicacionCoincidencia/:id', name: 'publicacionCoincidencia', component: () => import('../coincidencias/publicacion.vue'), props: true },
   { path: '/miMascota/:id', name: 'miMascota', component: () => import('../misMascotas/miMascota.vue') },
   { path: '/nuevaMascota', name: 'nuevaMascota', component: () => import('../misMascotas/nuevaMascota.vue') },
   {

@@ -9,6 +9,7 @@ import { opciones, type Opcion, type ValorOpcion } from '../../services/quirbel/
 import { AVISO_EN_BANDEJA, bandejaDe, sinServidor, subidaSinServidor } from '../../services/quirbel/bandejaSalida';
 import { randomUuid } from '../../platform/common/uuid';
 import type { Asistente } from './asistentes';
+import { destinoTrasPublicar } from '../coincidencias/trasPublicar';
 import { cuerpoDePublicacion, empezarDeNuevo, fotoDelReporte, guardarRegistro, leerRegistro, type Contacto, type Registro } from './registro';
 
 /** The earliest day of an event the picker offers. */
@@ -241,7 +242,8 @@ export class ContactoCtrl {
     this.state.fotoPendiente = false;
     // the refused report this one was edited from is now published in its place
     void bandejaDe(this.services).eliminar(this.registro?.reemplaza);
-    this.services.platform.navigator.go('menu.actividad', undefined, { root: true });
+    const { ruta, params } = destinoTrasPublicar(this.asistente.tipo, this.state.publicacionId);
+    this.services.platform.navigator.go(ruta, params, { root: true });
   }
 
 

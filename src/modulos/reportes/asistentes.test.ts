@@ -13,22 +13,23 @@ const CLAVES = [
 // What each wizard sets on the shared frame, walked from the description form to the published report.
 describe.each([
   {
-    tipo: 'perdido', vista: [], atrasDatos: 'menu.perdi', registro: 'mascotaPerdida', foto: 'mascotaPerdidaImg', archivo: 'mascotaPerdida.jpg',
+    // tras: where publishing ends
+    tipo: 'perdido', tras: 'menu.actividad', vista: [], atrasDatos: 'menu.perdi', registro: 'mascotaPerdida', foto: 'mascotaPerdidaImg', archivo: 'mascotaPerdida.jpg',
     donde: 'dondePerdi', tituloDonde: '¿Dónde?', atrasDonde: 'perdiDatos', contacto: 'contactoPerdi', fecha: '¿Cuándo se perdió?',
     aviso: 'Cuando encuentren a tu mascota no te olvides de marcar el caso como resuelto en la sección',
   },
   {
-    tipo: 'visto', vista: ['Vi una Mascota'], atrasDatos: null, registro: 'mascotaVista', foto: 'mascotaVistaImg', archivo: 'mascotaVista.jpg',
+    tipo: 'visto', tras: 'coincidenciasPublicado', vista: ['Vi una Mascota'], atrasDatos: null, registro: 'mascotaVista', foto: 'mascotaVistaImg', archivo: 'mascotaVista.jpg',
     donde: 'dondeVi', tituloDonde: '¿Dónde Está?', atrasDonde: 'menu/vi', contacto: 'contactoVi', fecha: '¿Cuándo lo viste?', aviso: null,
   },
   {
-    tipo: 'encontrado', vista: ['Encontré una Mascota'], atrasDatos: null, registro: 'mascotaEncontrada', foto: 'mascotaEncontradaImg',
+    tipo: 'encontrado', tras: 'coincidenciasPublicado', vista: ['Encontré una Mascota'], atrasDatos: null, registro: 'mascotaEncontrada', foto: 'mascotaEncontradaImg',
     archivo: 'mascotaEncontrada.jpg', donde: 'dondeEncontre', tituloDonde: '¿Dónde Está?', atrasDonde: 'menu/encontre',
     contacto: 'contactoEncontre', fecha: '¿Cuándo lo encontraste?',
     aviso: 'Cuando encuentres al dueño de la mascota no te olvides de marcar el caso como resuelto en la sección',
   },
   {
-    tipo: 'adoptable', vista: ['Doy en Adopción'], atrasDatos: null, registro: 'mascotaAdoptable', foto: 'mascotaAdoptableImg',
+    tipo: 'adoptable', tras: 'menu.actividad', vista: ['Doy en Adopción'], atrasDatos: null, registro: 'mascotaAdoptable', foto: 'mascotaAdoptableImg',
     archivo: 'mascotaOfrecida.jpg', donde: 'dondeDoy', tituloDonde: '¿Dónde Está?', atrasDonde: 'menu/doy',
     contacto: 'contactoDoy', fecha: 'Disponible para adopción desde',
     aviso: 'Cuando adopten a tu mascota no te olvides de marcar el caso como resuelto en la sección',
@@ -80,7 +81,7 @@ describe.each([
       ['https://api.test/user/publicaciones/41/fotos', 'mascota', `file:///data/ImgFolder/${platform.clock.now()}${fila.archivo}`],
     ]);
     expect(platform.ui.loadingTexts).toEqual(['Marcando..', 'Obteniendo...', 'Subiendo...']);
-    expect(platform.navigator.opened()).toEqual([fila.donde, fila.contacto, 'menu.actividad']);
+    expect(platform.navigator.opened()).toEqual([fila.donde, fila.contacto, fila.tras]);
     // no other wizard's keys were touched
     expect(CLAVES.filter((clave) => services.storage.getData(clave) !== undefined)).toEqual([fila.registro, fila.foto]);
   });

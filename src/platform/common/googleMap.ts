@@ -15,7 +15,7 @@ export async function createGoogleMap(element: HTMLElement, options: { center: L
     setOptions({ key, v: 'weekly', language: 'es', region: 'PY' });
     configuredKey = key;
   }
-  const [{ Map, InfoWindow, Circle }, { Marker }, { Size, Point, event }] = await Promise.all([
+  const [{ Map, InfoWindow, Circle, Polyline }, { Marker }, { Size, Point, LatLngBounds, event }] = await Promise.all([
     importLibrary('maps'),
     importLibrary('marker'),
     importLibrary('core'),
@@ -30,14 +30,16 @@ export async function createGoogleMap(element: HTMLElement, options: { center: L
     fullscreenControl: false,
   });
   const markers = new Set<MapMarker>();
+  const lines: google.maps.Polyline[] = [];
 
   const handle: MapHandle = {
-    addMarker({ position, title, icon }) {
+    addMarker({ position, title, icon, label }) {
       const marker = new Marker({
         map,
         position,
         title,
-        icon: icon ? { url: icon, scaledSize: new Size(32, 32), anchor: new Point(16, 32) } : undefined,
+        label,
+        icon: icon && label === undefined ? { url: icon, scaledSize: new Size(32, 32), anchor: new Point(16, 32) } : undefined,
       });
       let last: LatLng = { ...position };
       let info: google.maps.InfoWindow | null = null;
@@ -84,6 +86,15 @@ export async function createGoogleMap(element: HTMLElement, options: { center: L
         },
       };
     },
+    addLine(path, color) {
+      lines.push(new Polyline({ map, path, strokeColor: color, strokeWeight: 4, strokeOpacity: 0.8 }));
+    },
+    fitTo(points) {
+      if (points.length === 0) return;
+      const bounds = new LatLngBounds();
+      for (const p of points) bounds.extend(p);
+      map.fitBounds(bounds, 40);
+    },
     onClick(listener) {
       map.addListener('click', (e: google.maps.MapMouseEvent) => {
         if (e.latLng) listener(toLatLng(e.latLng));
@@ -101,6 +112,7 @@ export async function createGoogleMap(element: HTMLElement, options: { center: L
     },
     destroy() {
       for (const marker of [...markers]) marker.remove();
+      for (const line of lines) line.setMap(null);
       event.clearInstanceListeners(map);
       element.replaceChildren();
     },

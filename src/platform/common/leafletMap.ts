@@ -40,8 +40,13 @@ export async function createLeafletMap(element: HTMLElement, options: { center: 
   resize?.observe(element);
 
   return {
-    addMarker({ position, title, icon }): MapMarker {
-      const markerIconOption = icon ? L.icon({ iconUrl: icon, iconSize: [32, 32], iconAnchor: [16, 32], popupAnchor: [0, -32] }) : defaultIcon;
+    addMarker({ position, title, icon, label }): MapMarker {
+      const markerIconOption =
+        label !== undefined
+          ? L.divIcon({ className: 'mapa-numero', html: `<span>${label.replace(/[^0-9A-Za-z]/g, '')}</span>`, iconSize: [30, 30], iconAnchor: [15, 15] })
+          : icon
+            ? L.icon({ iconUrl: icon, iconSize: [32, 32], iconAnchor: [16, 32], popupAnchor: [0, -32] })
+            : defaultIcon;
       const marker = L.marker([position.lat, position.lng], { title: title ?? '', icon: markerIconOption, alt: title ?? '' }).addTo(map);
       return {
         setPosition(next) {
@@ -74,6 +79,16 @@ export async function createLeafletMap(element: HTMLElement, options: { center: 
           circle.remove();
         },
       };
+    },
+    addLine(path, color) {
+      L.polyline(
+        path.map((p) => [p.lat, p.lng] as [number, number]),
+        { color, weight: 4, opacity: 0.8, dashArray: '6 8' },
+      ).addTo(map);
+    },
+    fitTo(points) {
+      if (points.length === 0) return;
+      map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number])), { padding: [40, 40], maxZoom: 16, animate: false });
     },
     onClick(listener) {
       map.on('click', (e: Leaflet.LeafletMouseEvent) => listener({ lat: e.latlng.lat, lng: e.latlng.lng }));

@@ -317,7 +317,12 @@ export class FakeFacebook implements Facebook {
 export class FakeMarker implements MapMarker {
   info: HTMLElement | null = null;
   removed = false;
-  constructor(public position: LatLng, public readonly title?: string, public readonly icon?: string) {}
+  constructor(
+    public position: LatLng,
+    public readonly title?: string,
+    public readonly icon?: string,
+    public readonly label?: string,
+  ) {}
   setPosition(position: LatLng): void {
     this.position = { ...position };
   }
@@ -349,11 +354,13 @@ export class FakeCircle implements MapCircle {
 export class FakeMap implements MapHandle {
   readonly markers: FakeMarker[] = [];
   readonly circles: FakeCircle[] = [];
+  readonly lines: Array<{ path: LatLng[]; color: string }> = [];
+  fitted: LatLng[] | null = null;
   clickListener: ((position: LatLng) => void) | null = null;
   destroyed = false;
   constructor(public center: LatLng, public zoom: number) {}
-  addMarker(options: { position: LatLng; title?: string; icon?: string }): MapMarker {
-    const marker = new FakeMarker({ ...options.position }, options.title, options.icon);
+  addMarker(options: { position: LatLng; title?: string; icon?: string; label?: string }): MapMarker {
+    const marker = new FakeMarker({ ...options.position }, options.title, options.icon, options.label);
     this.markers.push(marker);
     return marker;
   }
@@ -361,6 +368,12 @@ export class FakeMap implements MapHandle {
     const circle = new FakeCircle({ ...options.center }, options.radiusM);
     this.circles.push(circle);
     return circle;
+  }
+  addLine(path: LatLng[], color: string): void {
+    this.lines.push({ path: path.map((p) => ({ ...p })), color });
+  }
+  fitTo(points: LatLng[]): void {
+    this.fitted = points.map((p) => ({ ...p }));
   }
   onClick(listener: (position: LatLng) => void): void {
     this.clickListener = listener;

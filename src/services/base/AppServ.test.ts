@@ -79,6 +79,8 @@ describe('push tag and notifications', () => {
     ['publicacion, resumed', tapped({ tipo: 'publicacion' }), true, true, ['menu.misAlertas']],
     ['vacuna', tapped({ tipo: 'vacuna' }), false, true, ['menu.avisosVacunas']],
     ['confirmar', tapped({ tipo: 'confirmar', publicacionId: 9 }), false, true, ['menu.misPublicaciones']],
+    ['coincidencia', tapped({ tipo: 'coincidencia', publicacionId: '12' }), false, true, ['coincidencias']],
+    ['coincidencia without a report', tapped({ tipo: 'coincidencia', publicacionId: 'x' }), true, true, []],
     ['instruccion, resumed', tapped({ tipo: 'instruccion' }), true, true, ['instrucciones']],
     ['instruccion, cold start', tapped({ tipo: 'instruccion' }), false, true, []],
     ['an unknown kind', tapped({ tipo: 'otro' }), true, true, []],

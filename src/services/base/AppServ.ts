@@ -118,6 +118,12 @@ export class Notificaciones {
         // "¿Sigue vigente?": the owner answers in the list of their publications
         this.navigator.go('menu.misPublicaciones', undefined, { root: true });
         break;
+      case 'coincidencia': {
+        // the matches of the user's own report the notification names
+        const id = parseId(extra.publicacionId);
+        if (id !== null && id > 0) this.navigator.go('coincidencias', { id });
+        break;
+      }
       case 'instruccion':
         this.helper.devLog('notificación de tipo', 'instruccion');
         if (this.state.appCorriendo === true) {

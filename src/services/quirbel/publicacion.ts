@@ -1,4 +1,4 @@
-import { flag, isList, isRecord, parseId, parseNumber } from '../base/wire';
+import { contador, flag, isList, isRecord, parseId, parseNumber } from '../base/wire';
 
 /** Report types, with their colours and the tint of an unread alert row. */
 export const TIPOS = {
@@ -51,6 +51,8 @@ export interface Publicacion {
   animal?: string;
   /** An own publication's standing: current, asked "¿Sigue vigente?", or expired unanswered. */
   vigencia?: Vigencia;
+  /** On the user's own street reports: how many possible matches the server found. */
+  coincidencias?: number;
   height: string;
 }
 
@@ -114,6 +116,8 @@ export function leerPublicacion(raw: unknown): Publicacion | null {
   const razaId = parseId(raw.razaId);
   if (razaId !== null) out.razaId = razaId;
   if (VIGENCIAS.includes(raw.vigencia)) out.vigencia = raw.vigencia as Vigencia;
+  const coincidencias = contador(raw.coincidencias);
+  if (coincidencias !== null) out.coincidencias = coincidencias;
   return out;
 }
 
