@@ -74,6 +74,8 @@ export class PushHub {
   private readonly waiting = new Map<string, NotificationRecord[]>();
   /** Reminders sent today, by the vaccination (owner, pet, name and due day, not only its row's id): each is sent once a day. */
   private readonly reminded = new Set<string>();
+  /** Alerts announced by a "coincidencia" push instead, as "user|publication", until that push leaves. */
+  private readonly asMatch = new Set<string>();
   private remindedDay = '';
   private sequence = 0;
   private timer: NodeJS.Timeout | null = null;
@@ -190,12 +192,28 @@ export class PushHub {
    */
   alertFiled(userId: number, publicationId: number): void {
     setImmediate(() => {
+      if (this.asMatch.has(`${userId}|${publicationId}`)) return;
       const row = this.alertOf.get(userId, publicationId) as AlertRow | undefined;
       if (row === undefined) return;
       const title = ETIQUETAS[row.tipo] ?? 'Nueva alerta';
       const nombre = row.nombre_mascota.trim();
       const body = `${nombre === '' ? 'Una mascota' : nombre} en ${row.ciudad}. Tocá para ver tus alertas.`;
       this.send(userId, title, body, { tipo: 'publicacion', publicacionId: publicationId });
+    });
+  }
+
+  /**
+   * Called inside the publishing transaction, after the alerts were filed: the
+   * user's alert about this publication, if any, is announced by the push that
+   * `send` makes once the transaction is over, so the user gets one
+   * notification, the more telling one, instead of two.
+   */
+  announceAsMatch(userId: number, publicationId: number, send: () => void): void {
+    const key = `${userId}|${publicationId}`;
+    this.asMatch.add(key);
+    setImmediate(() => {
+      this.asMatch.delete(key);
+      send();
     });
   }
 

@@ -54,21 +54,20 @@ export class Matching {
   }
 
   /**
-   * Called where a publication is created, inside its transaction: once it
-   * is committed, a seen or found report notifies the owners of the open lost
-   * reports with alerts on that it may match.
+   * Called where a publication is created, inside its transaction and after
+   * its alerts were filed: a seen or found report notifies the owners of the
+   * open lost reports with alerts on that it may match, once it is committed;
+   * that push stands for the alert the same owner may have been filed.
    */
   published(publicationId: number): void {
-    setImmediate(() => this.notify(publicationId));
-  }
-
-  private notify(publicationId: number): void {
     const row = this.matcher.report(publicationId);
     if (row === undefined || !SIGHTING_TIPOS.has(row.tipo)) return;
     for (const lost of this.matcher.candidatesOf(publicationId)) {
       if (!lost.alertas) continue;
       const body = `Una mascota ${WHAT[row.tipo] ?? 'vista'} a ${lost.distanciaKm.toLocaleString('es-PY')} km puede ser la tuya. Tocá para verla.`;
-      this.push.send(lost.usuarioId, 'Posible coincidencia', body, { tipo: 'coincidencia', publicacionId: lost.id });
+      this.push.announceAsMatch(lost.usuarioId, publicationId, () =>
+        this.push.send(lost.usuarioId, 'Posible coincidencia', body, { tipo: 'coincidencia', publicacionId: lost.id }),
+      );
     }
   }
 }

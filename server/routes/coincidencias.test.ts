@@ -145,6 +145,9 @@ describe('the coincidencia push', () => {
       ...report(tipo, km, fecha, mascota),
       ubicacion: { lat: LAT + 1 + km * KM, lon: LON, direccion: 'Calle 2', ciudad: 'Paraguarí' },
     });
+    const all: NotificationRecord[] = [];
+    t.app.push.connect('lucia-coincidencias', LUCIA.id, (r) => all.push(r));
+    const alertas = () => all.map((r) => r.notification.payload.additionalData).filter((d) => d.tipo === 'publicacion');
     const lucia = telefono('lucia-coincidencias', LUCIA.id);
     const sofia = telefono('sofia-coincidencias', SOFIA.id);
     const lost = await publicar(far('perdido', 0, '2025-06-05'), luciaAuth);
@@ -152,13 +155,18 @@ describe('the coincidencia push', () => {
     const off = await t.app.inject({ method: 'PUT', url: `/user/mis-publicaciones/${quiet}`, payload: { alertas: false, ...SOFIA_BODY } });
     expect(off.statusCode).toBe(200);
 
-    await publicar(far('visto', 1, '2025-06-06', { ...dog, razaId: 4, colorId: 1, tamano: 'Chico' }), demoAuth);
+    const poodle = await publicar(far('visto', 1, '2025-06-06', { ...dog, razaId: 4, colorId: 1, tamano: 'Chico' }), demoAuth);
     await settle();
     expect(lucia()).toHaveLength(0);
+    // filed to her as an alert, since it is near her lost dog: announced as an alert
+    expect(alertas()).toContainEqual({ tipo: 'publicacion', publicacionId: poodle });
 
-    await publicar(far('visto', 1, '2025-06-06'), demoAuth);
+    const golden = await publicar(far('visto', 1, '2025-06-06'), demoAuth);
     await settle();
     expect(lucia().map((r) => r.notification.payload.additionalData)).toEqual([{ tipo: 'coincidencia', publicacionId: lost }]);
+    // also filed as an alert, but announced once, as the match
+    expect(t.app.db.prepare('SELECT count(*) FROM alertas WHERE usuario_id = ? AND publicacion_id = ?').pluck().get(LUCIA.id, golden)).toBe(1);
+    expect(alertas()).not.toContainEqual({ tipo: 'publicacion', publicacionId: golden });
     expect(lucia()[0]?.notification.payload.title).toBe('Posible coincidencia');
     // alerts off: no push
     expect(sofia()).toHaveLength(0);
