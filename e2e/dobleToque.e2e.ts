@@ -5,8 +5,8 @@ const headers = { authorization: DEMO_BASIC, crossDomain: 'true' };
 
 /** Two taps on the control a few milliseconds apart, as an impatient thumb gives them. */
 async function dobleToque(page: Page, control: Locator): Promise<void> {
-  // Raw mouse clicks skip Playwright's checks: wait until the control takes events (a page still
-  // sliding in, slow on a busy machine, lets Ionic's click blocker swallow them).
+  // Raw mouse clicks skip Playwright's checks: wait until the control is still and takes events, as a
+  // page still sliding in (slow on a busy machine) does not.
   await control.click({ trial: true });
   const box = await control.boundingBox();
   if (!box) throw new Error('the control is not on screen');
