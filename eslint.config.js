@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import vueA11y from 'eslint-plugin-vuejs-accessibility';
 import globals from 'globals';
 
 export default tseslint.config(
@@ -10,6 +11,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  ...vueA11y.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -26,6 +28,8 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
       // Ionic elements emit camelCase events (didDismiss, ionChange), which must be listened to as written.
       'vue/v-on-event-hyphenation': 'off',
+      // A label either wraps its control or names it by id; both give the control its name.
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
     },
   },
   {

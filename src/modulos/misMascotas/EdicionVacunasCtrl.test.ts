@@ -149,6 +149,21 @@ describe('vaccination tab', () => {
     expect(platform.log.of('ui.alert')).toHaveLength(1);
   });
 
+  it.each([
+    ['deleted, the modal closes', { status: 200, data: { error: false } }, false, 1, 0],
+    ['refused, the modal stays open and says so', { status: 200, data: { error: true, msg: 'No se puede' } }, true, 2, 1],
+  ])('"Eliminar" in the open vaccination: %s', async (_name, answer, abierto, left, alerts) => {
+    const { platform, ctrl } = abrir(() => answer);
+    const rabia = ctrl.pendientes[0];
+    if (!rabia) throw new Error('fixture');
+    ctrl.abrirModalEditarVacuna(rabia);
+    await ctrl.eliminarEditada();
+    expect(platform.http.requests.map((r) => [r.method, r.url])).toEqual([['DELETE', 'https://api.test/user/mascotas/3/ficha/vacunas/9?loginProvider=velmora']]);
+    expect(ctrl.state.modalEditar).toBe(abierto);
+    expect(nombres(ctrl.state.vacunas)).toHaveLength(left);
+    expect(platform.log.of('ui.alert')).toHaveLength(alerts);
+  });
+
   it('the picker allows future dates, starts at the day the tab opened and fills the field', async () => {
     const { platform, ctrl } = abrir();
     const abierta = new Date(platform.clock.now());

@@ -184,16 +184,22 @@ export class EdicionVacunasCtrl {
     }
   }
 
-  async eliminarVacuna(vacuna: Vacuna): Promise<void> {
+  /** "Eliminar" in the edit modal: the vaccination open in it; the modal closes once it is gone. */
+  async eliminarEditada(): Promise<void> {
+    if (this.editando && (await this.eliminarVacuna(this.editando))) this.state.modalEditar = false;
+  }
+
+  /** Asks first; true once the server deleted it. */
+  async eliminarVacuna(vacuna: Vacuna): Promise<boolean> {
     const { api, platform, storage } = this.services;
     const id = this.state.mascotaId;
-    if (id === null || this.enviando) return;
+    if (id === null || this.enviando) return false;
     const si = await platform.ui.confirm(
       'Atención!',
       `Estas a punto de eliminar la vacuna <b>${escapeHtml(vacuna.nombre)}</b>. Estás seguro?`,
       { cancel: 'No', confirm: 'Sí, eliminar' },
     );
-    if (!si) return;
+    if (!si) return false;
     this.enviando = true;
     try {
       const response = await withOverlay(platform.ui, 'Borrando...', () =>
@@ -202,11 +208,12 @@ export class EdicionVacunasCtrl {
       this.state.cerrarFilas += 1;
       if (!aceptada(response)) {
         await avisarFallo(platform.ui, response.envelope, 'No se pudo eliminar la vacuna. Verificá tu conexión e intentá de nuevo.');
-        return;
+        return false;
       }
       this.state.vacunas = this.state.vacunas.filter((v) => v.id !== vacuna.id);
       // The other tabs and the pet sheet read the stored record: it follows the deletion.
       storage.setData('mascotaEditada', sinVacuna(storage.getData('mascotaEditada'), vacuna.id));
+      return true;
     } finally {
       this.enviando = false;
     }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../../services';
 import { withOverlay } from '../../services/base/overlay';
+import { borrarMascota } from './borrarMascota';
 import { leerMascota, portadaDe, type Mascota, type Vacuna } from '../../services/quirbel/mascota';
 
 /** How the last load ended: the sheet shown, no such pet of this user, or a failure to retry. */
@@ -72,6 +73,12 @@ export class MiMascotaCtrl {
 
   fechaFormatoUi(fecha: string | null | undefined): string {
     return this.services.helper.dateToUiFormat(fecha);
+  }
+
+  /** Deleting from the sheet, by a plain tap; back to the list once it is gone. */
+  async eliminarMascota(): Promise<void> {
+    const mascota = this.state.mascota;
+    if (mascota && (await borrarMascota(this.services, mascota))) this.volverALista();
   }
 
   editarMascota(): void {

@@ -73,6 +73,23 @@ describe('pet sheet', () => {
     expect(ctrl.fechaFormatoUi(ctrl.state.mascota?.ficha.ultimaDonacion)).toBe('01/06/2026');
   });
 
+  it.each([
+    ['cancelled', false, { status: 200, data: { error: false } }, [], 0],
+    ['deleted: back to the list', true, { status: 200, data: { error: false } }, [['menu.misMascotas', undefined, { root: true }]], 0],
+    ['refused: stays on the sheet and says so', true, { status: 0, data: null }, [], 1],
+  ])('deleting from the sheet, %s', async (_name, confirm, answer, moves, alerts) => {
+    const { platform, services } = createTestRig();
+    platform.http.script = (req) => (req.method === 'GET' ? { status: 200, data: { error: false, datos: record } } : answer);
+    platform.ui.confirmAnswer = confirm;
+    const ctrl = new MiMascotaCtrl(services, '3');
+    ctrl.entrar();
+    await flush();
+    await ctrl.eliminarMascota();
+    expect(platform.http.requests.map((r) => r.method)).toEqual(confirm ? ['GET', 'DELETE'] : ['GET']);
+    expect(platform.log.of('navigator.go')).toEqual(moves);
+    expect(platform.log.of('ui.alert')).toHaveLength(alerts);
+  });
+
   it('stores nothing when the pet cannot be read', async () => {
     const { platform, services } = createTestRig();
     platform.http.answer({ error: true, msg: 'No encontrada' }, 200);

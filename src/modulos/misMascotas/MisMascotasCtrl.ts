@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../../services';
 import { withOverlay } from '../../services/base/overlay';
 import { leerMascotasLista, type MascotaLista } from '../../services/quirbel/mascota';
-import { escapeHtml } from '../../platform/common/html';
+import { borrarMascota } from './borrarMascota';
 
 export type EstadoLista = 'cargando' | 'listo' | 'vacio' | 'error';
 
@@ -44,20 +44,8 @@ export class MisMascotasCtrl {
   }
 
   async eliminarMascota(id: number): Promise<void> {
-    const { api, platform } = this.services;
     const mascota = this.state.mascotas.find((m) => m.id === id);
-    if (!mascota) return;
-    const si = await platform.ui.confirm(
-      'Atención!',
-      `Estas a punto de eliminar a <b>${escapeHtml(mascota.nombre)}</b> de tu lista de mascotas. Estás seguro?`,
-      { cancel: 'No', confirm: 'Sí, eliminar' },
-    );
-    if (!si) return;
-    const borrada = await withOverlay(platform.ui, 'Borrando...', async () => {
-      const response = await api.httpRequest({ url: api.getServiceUrl(['user/mascotas', String(id)]), method: 'DELETE' });
-      return response.ok && response.envelope !== null && !response.envelope.error;
-    });
-    if (borrada) await this.traerMascotas();
+    if (mascota && (await borrarMascota(this.services, mascota))) await this.traerMascotas();
   }
 
   getAnimalLabel(razaId: number | undefined): string {

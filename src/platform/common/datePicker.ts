@@ -2,6 +2,7 @@ import { defineCustomElement as defineDatetime } from '@ionic/core/components/io
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import './datePicker.css';
+import { nombresEnEspanol } from './datetimeEspanol';
 
 defineDatetime();
 defineButtons();
@@ -27,6 +28,7 @@ export function buildDatePicker(content: DatePickerContent, done: (day: string |
   datetime.setAttribute('locale', 'es-PY');
   datetime.setAttribute('first-day-of-week', '1');
   datetime.value = content.value;
+  nombresEnEspanol(datetime);
   if (content.min) datetime.min = content.min;
   if (content.max) datetime.max = content.max;
 

@@ -10,7 +10,7 @@ type LeafletModule = typeof Leaflet;
 let leaflet: Promise<LeafletModule> | null = null;
 
 function loadLeaflet(): Promise<LeafletModule> {
-  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([mod]) => {
+  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./leafletMap.css')]).then(([mod]) => {
     // The package is UMD; depending on the bundler its API is the namespace or its default.
     const withDefault = mod as LeafletModule & { default?: LeafletModule };
     return withDefault.default ?? withDefault;
@@ -21,7 +21,10 @@ function loadLeaflet(): Promise<LeafletModule> {
 /** The browser build's map: Leaflet on tiles from the development server, no Internet needed. */
 export async function createLeafletMap(element: HTMLElement, options: { center: LatLng; zoom: number }, tileUrl: string): Promise<MapHandle> {
   const L = await loadLeaflet();
-  const map = L.map(element, { center: [options.center.lat, options.center.lng], zoom: options.zoom });
+  // Leaflet's own control texts are English: the zoom buttons and the attribution get Spanish ones.
+  const map = L.map(element, { center: [options.center.lat, options.center.lng], zoom: options.zoom, zoomControl: false });
+  L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
+  map.attributionControl.setPrefix('Leaflet');
   L.tileLayer(tileUrl, { maxZoom: 19, attribution: 'Quirbel (desarrollo)' }).addTo(map);
 
   // The bundler renames Leaflet's images, which breaks its own lookup of the default icon.
@@ -47,7 +50,7 @@ export async function createLeafletMap(element: HTMLElement, options: { center: 
           : icon
             ? L.icon({ iconUrl: icon, iconSize: [32, 32], iconAnchor: [16, 32], popupAnchor: [0, -32] })
             : defaultIcon;
-      const marker = L.marker([position.lat, position.lng], { title: title ?? '', icon: markerIconOption, alt: title ?? '' }).addTo(map);
+      const marker = L.marker([position.lat, position.lng], { title: title ?? '', icon: markerIconOption, alt: title ?? 'Lugar marcado' }).addTo(map);
       return {
         setPosition(next) {
           marker.setLatLng([next.lat, next.lng]);

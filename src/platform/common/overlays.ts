@@ -13,7 +13,7 @@ defineModal();
 export const controllers: UiControllers = {
   loading: loadingController,
   alert: alertController,
-  modal: { create: async (options) => inlineModal(options.component, options.cssClass) },
+  modal: { create: async (options) => inlineModal(options.component, options.cssClass, options.label) },
 };
 
 /**
@@ -21,9 +21,11 @@ export const controllers: UiControllers = {
  * The modal controller cannot carry it: @ionic/vue gives that controller the
  * Vue delegate, which renders a plain element as an empty component.
  */
-function inlineModal(component: HTMLElement, cssClass: string): OverlayElementLike {
+function inlineModal(component: HTMLElement, cssClass: string, label: string): OverlayElementLike {
   const modal = document.createElement('ion-modal') as HTMLElement & OverlayElementLike;
   modal.classList.add(cssClass);
+  // ion-modal hands its aria-label to the dialog it draws
+  modal.setAttribute('aria-label', label);
   modal.append(component);
   modal.addEventListener('ionModalDidDismiss', () => modal.remove(), { once: true });
   (document.querySelector('ion-app') ?? document.body).append(modal);

@@ -29,8 +29,8 @@ export interface OverlayElementLike {
 export interface UiControllers {
   loading: { create(options: LoadingOptions): Promise<LoadingElementLike> };
   alert: { create(options: AlertOptions): Promise<OverlayElementLike> };
-  /** A modal around a ready-made element. */
-  modal: { create(options: { component: HTMLElement; cssClass: string }): Promise<OverlayElementLike> };
+  /** A modal around a ready-made element; `label` is the dialog's accessible name. */
+  modal: { create(options: { component: HTMLElement; cssClass: string; label: string }): Promise<OverlayElementLike> };
 }
 
 interface IonicGlobal {
@@ -266,7 +266,7 @@ function buildUi(logger: Logger, controllers: UiControllers): Ui {
         },
         (day) => void element?.dismiss(day, day === null ? 'cancel' : 'confirm'),
       );
-      element = await controllers.modal.create({ component: body, cssClass: 'quirbel-date-picker' });
+      element = await controllers.modal.create({ component: body, cssClass: 'quirbel-date-picker', label: 'Elegir fecha' });
       await element.present();
       const answer = await element.onDidDismiss();
       if (answer.role !== 'confirm' || typeof answer.data !== 'string') return null;

@@ -119,6 +119,28 @@ describe('holdList', () => {
     expect(calls).toEqual(['open end', 'close']);
     vi.useRealTimers();
   });
+
+  it('a tap on the row reaches it, the release of a long press does not', async () => {
+    vi.useFakeTimers();
+    const taps: string[] = [];
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          withDirectives(h('div', [h('div', { class: 'hold-content', onClick: () => taps.push('row') }), h('div', { class: 'hold-options', style: 'display:none' })]), [[holdList]]),
+      }),
+    );
+    const row = wrapper.find('.hold-content');
+    await row.trigger('pointerdown');
+    vi.advanceTimersByTime(500);
+    await row.trigger('pointerup');
+    await row.trigger('click');
+    expect(taps).toEqual([]);
+    await row.trigger('pointerdown');
+    await row.trigger('pointerup');
+    await row.trigger('click');
+    expect(taps).toEqual(['row']);
+    vi.useRealTimers();
+  });
 });
 
 describe('abrirBrowser', () => {

@@ -38,11 +38,14 @@ export const holdList: Directive<HTMLElement> = {
   mounted(el) {
     let timer: ReturnType<typeof setTimeout> | null = null;
     let open = false;
+    // the release of a long press is not also a tap on the row
+    let held = false;
     const cancel = () => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
     };
     const toggle = () => {
+      held = true;
       // A swipeable Ionic row has its own buttons: the long press opens and closes them.
       const sliding = el as HTMLElement & Partial<SlidingRow>;
       if (sliding.open && sliding.close && sliding.getOpenAmount) {
@@ -64,8 +67,18 @@ export const holdList: Directive<HTMLElement> = {
     };
     el.addEventListener('pointerdown', () => {
       cancel();
+      held = false;
       timer = setTimeout(toggle, HOLD_MS);
     });
+    el.addEventListener(
+      'click',
+      (event) => {
+        if (!held || (event.target instanceof Element && event.target.closest('ion-item-option, .hold-options'))) return;
+        held = false;
+        event.stopPropagation();
+      },
+      true,
+    );
     for (const type of ['pointerup', 'pointerleave', 'pointercancel']) el.addEventListener(type, cancel);
   },
 };
