@@ -1,28 +1,29 @@
-/** How long a screen opened from the menu may take to finish entering. */
-const ESPERA_MS = 1_500;
+/** How long a screen opened from the menu may take to load and finish entering. */
+const ESPERA_MS = 3_000;
 
 function botonesVisibles(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('ion-menu-button')].filter((b) => b.checkVisibility());
 }
 
+function sinFoco(): boolean {
+  const activo = document.activeElement;
+  return activo === null || activo === document.body || activo.closest('ion-menu') !== null || !(activo as HTMLElement).checkVisibility();
+}
+
 /**
  * When the side menu closes, focus goes back to the menu button of the screen
  * shown (Ionic leaves it nowhere, so a keyboard user would start from the top).
- * A screen opened from the menu may still be entering, beside the one leaving:
- * its button is taken once it is the only one on view.
+ * A screen opened from the menu may still be loading or entering beside the
+ * one leaving: until it has, the focus is put on the only button on view
+ * whenever it has been lost, and left alone once the user moves it on.
  */
 export function enfocarBotonMenu(): void {
   const desde = performance.now();
   const intentar = () => {
-    const activo = document.activeElement;
-    if (activo !== null && activo !== document.body && activo.closest('ion-menu') === null) return;
+    if (document.querySelector('ion-menu.show-menu') !== null) return;
     const botones = botonesVisibles();
-    if (botones.length === 1 || (botones.length > 1 && performance.now() - desde > ESPERA_MS)) {
-      const boton = botones[botones.length - 1];
-      (boton?.shadowRoot?.querySelector('button') ?? boton)?.focus();
-      return;
-    }
-    if (performance.now() - desde <= ESPERA_MS) requestAnimationFrame(intentar);
+    if (sinFoco() && botones.length === 1) (botones[0]?.shadowRoot?.querySelector('button') ?? botones[0])?.focus();
+    if (performance.now() - desde < ESPERA_MS) requestAnimationFrame(intentar);
   };
   intentar();
 }
