@@ -24,8 +24,8 @@ export const controllers: UiControllers = {
 function inlineModal(component: HTMLElement, cssClass: string, label: string): OverlayElementLike {
   const modal = document.createElement('ion-modal') as HTMLElement & OverlayElementLike;
   modal.classList.add(cssClass);
-  // ion-modal hands its aria-label to the dialog it draws
-  modal.setAttribute('aria-label', label);
+  // the dialog Ionic draws in its shadow tree carries the name
+  modal.addEventListener('ionModalWillPresent', () => modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label), { once: true });
   modal.append(component);
   modal.addEventListener('ionModalDidDismiss', () => modal.remove(), { once: true });
   (document.querySelector('ion-app') ?? document.body).append(modal);
