@@ -23,16 +23,13 @@ const SIN_SESION = ['login', 'registro', 'warningLogin'];
 const MODALES: Record<string, Array<string | RegExp>> = {
   'menu.actividad': ['Buscar', 'Contacto', 'Ver anuncio'],
   'menu.quiero': ['Buscar', 'Contacto'],
-  'menu.misAlertas': ['Buscar', 'Contacto'],
+  'menu.misAlertas': ['Buscar'],
   'menu.donantes': ['Buscar', /^Contacto de /],
   'menu.misMascotas': ['Opciones'],
   'menu.perfil': ['Opciones del Perfil'],
   'menu.vi': ['Foto de la Mascota'],
   'menu.misPublicaciones': ['.propia__bloque'],
-  servicios: ['Buscar'],
   editarDatos: ['Opciones Avatar', 'Fecha de Nacimiento'],
-  'editarMascota.vacunas': ['Agregar'],
-  'editarMascota.fotos': ['Subir Foto'],
   registro: ['Fecha de Nacimiento'],
 };
 
@@ -97,14 +94,39 @@ const RECORRIDOS: Array<{ vista: string; llegar: (page: Page, petId: string) => 
     },
   },
   {
-    vista: 'a pet photo open',
+    vista: 'pet editor: a new vaccination',
     llegar: async (page, petId) => {
       await empezar(page);
       await ir(page, '/menu/misMascotas');
       await visible(page, '.mascota').click();
       await expect(page).toHaveURL(new RegExp(`#/miMascota/${petId}$`));
       await visible(page, '.ficha__editar ion-button').click();
+      await visible(page, '#tab-button-vacunas').click();
+      await visible(page, '.vacunas__agregar ion-button').click();
+      await expect(page.locator('ion-modal.show-modal')).toBeVisible();
+    },
+  },
+  {
+    vista: 'pet editor: a vaccination opened by a tap',
+    llegar: async (page) => {
+      await cerrarModales(page);
+      await visible(page, '.vacuna ion-item').click();
+      await expect(page.locator('ion-modal.show-modal').getByRole('button', { name: 'Eliminar' })).toBeVisible();
+    },
+  },
+  {
+    vista: 'pet editor: photo upload options',
+    llegar: async (page) => {
+      await cerrarModales(page);
       await visible(page, '#tab-button-fotos').click();
+      await page.getByRole('button', { name: 'Subir Foto' }).filter({ visible: true }).first().click();
+      await expect(page.locator('ion-modal.show-modal')).toBeVisible();
+    },
+  },
+  {
+    vista: 'pet editor: a photo open',
+    llegar: async (page) => {
+      await cerrarModales(page);
       await visible(page, '.fotos__marco').click();
       await expect(page.locator('ion-modal.show-modal')).toBeVisible();
     },
@@ -121,8 +143,16 @@ const RECORRIDOS: Array<{ vista: string; llegar: (page: Page, petId: string) => 
     },
   },
   {
+    vista: 'services: the search',
+    llegar: async (page) => {
+      await page.getByRole('button', { name: 'Buscar' }).filter({ visible: true }).first().click();
+      await expect(page.locator('ion-modal.show-modal')).toBeVisible();
+    },
+  },
+  {
     vista: 'services: a company card',
     llegar: async (page) => {
+      await cerrarModales(page);
       await page.locator('ion-segment-button', { hasText: 'Lista' }).click();
       await visible(page, '.servicios__fila').click();
       await expect(page.locator('ion-modal.show-modal')).toBeVisible();
