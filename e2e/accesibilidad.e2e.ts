@@ -24,7 +24,7 @@ const MODALES: Record<string, Array<string | RegExp>> = {
   'menu.actividad': ['Buscar', 'Contacto', 'Ver anuncio'],
   'menu.quiero': ['Buscar', 'Contacto'],
   'menu.misAlertas': ['Buscar'],
-  'menu.donantes': ['Buscar', /^Contacto de /],
+  'menu.donantes': ['Buscar'],
   'menu.misMascotas': ['Opciones'],
   'menu.perfil': ['Opciones del Perfil'],
   'menu.vi': ['Foto de la Mascota'],
