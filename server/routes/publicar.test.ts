@@ -211,8 +211,9 @@ describe('POST user/publicaciones', () => {
     describe('a sighting near open lost reports', () => {
       // far from every seeded publication and city
       const at = { lat: -22, lon: -60 };
-      const north = (km: number) => ({ lat: at.lat + km / 111.32, lon: at.lon });
-      const east = (km: number) => ({ lat: at.lat, lon: at.lon + km / (111.32 * Math.cos((at.lat * Math.PI) / 180)) });
+      const perDegree = (6371 * Math.PI) / 180;
+      const north = (km: number) => ({ lat: at.lat + km / perDegree, lon: at.lon });
+      const east = (km: number) => ({ lat: at.lat, lon: at.lon + km / (perDegree * Math.cos((at.lat * Math.PI) / 180)) });
       const DOG = 2;
       const CAT = 14;
       beforeAll(() => {
@@ -224,6 +225,7 @@ describe('POST user/publicaciones', () => {
         for (const row of [
           { usuario: 2, raza: DOG, ...east(4.8), resuelto: 0, alertas: 1, fecha: recent }, // the one to tell
           { usuario: 4, raza: DOG, ...north(5.5), resuelto: 0, alertas: 1, fecha: recent }, // too far
+          { usuario: 5, raza: DOG, ...north(4.995), resuelto: 0, alertas: 1, fecha: recent }, // just inside the 5 km
           { usuario: 4, raza: DOG, ...north(1), resuelto: 0, alertas: 1, fecha: '2025-04-10 10:00:00' }, // 61 days old
           { usuario: 5, raza: CAT, ...north(1), resuelto: 0, alertas: 1, fecha: recent }, // another animal
           { usuario: 6, raza: DOG, ...north(1), resuelto: 1, alertas: 1, fecha: recent }, // resolved
@@ -236,8 +238,8 @@ describe('POST user/publicaciones', () => {
 
       const report = (tipo: string) => ({ ...described, tipo, ubicacion: { ...described.ubicacion, ...at, ciudad: 'Mariscal Estigarribia' } });
       it.each([
-        ['seen', 'visto', [2]],
-        ['found', 'encontrado', [2]],
+        ['seen', 'visto', [2, 5]],
+        ['found', 'encontrado', [2, 5]],
         ['lost', 'perdido', []],
       ])('a %s report is filed to the owners of matching lost reports only', async (_name, tipo, expected) => {
         const id = await createdId(report(tipo));

@@ -161,6 +161,8 @@ export const LOST_REPORT_KM = 5;
 export const LOST_REPORT_DAYS = 60;
 
 const EARTH_RADIUS_KM = 6371;
+// Kilometres in one degree of latitude on the same sphere `distanceKm` uses, so a box never clips its circle.
+const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
 
 /** Great-circle distance between two points, in kilometres. */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -173,9 +175,9 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
 
 /** A latitude/longitude box holding every point within `km` of the centre (lets the index narrow the search). */
 function boundingBox(lat: number, lon: number, km: number): { minLat: number; maxLat: number; minLon: number; maxLon: number } {
-  const dLat = km / 111.32;
+  const dLat = km / KM_PER_DEGREE;
   const cos = Math.cos((lat * Math.PI) / 180);
-  const dLon = cos < 1e-6 ? 180 : Math.min(180, km / (111.32 * cos));
+  const dLon = cos < 1e-6 ? 180 : Math.min(180, km / (KM_PER_DEGREE * cos));
   return { minLat: lat - dLat, maxLat: lat + dLat, minLon: lon - dLon, maxLon: lon + dLon };
 }
 
