@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { buildConfig, buildSettings } from '../modulos/app/config';
+import { buildConfig, buildSettings } from '../config/config';
 import type { Platform } from './ports';
 
 /** Every plugin method answers "nothing" unless a test gives it an answer. */

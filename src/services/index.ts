@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/ports';
-import type { BuildSettings, Config } from '../modulos/app/config';
+import type { BuildSettings, Config } from '../config/config';
 import { Helper } from './base/Helper';
 import { AppStorage } from './base/AppStorage';
 import { Api } from './base/Api';

@@ -1,5 +1,5 @@
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { buildConfig, type BuildSettings, type Config } from '../modulos/app/config';
+import { buildConfig, type BuildSettings, type Config } from '../config/config';
 import { createServices, type Services } from '.';
 import { readPerfil } from './base/wire';
 

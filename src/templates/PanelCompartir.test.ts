@@ -6,7 +6,7 @@ import { PanelCompartirCtrl, type OpcionesPanel } from './PanelCompartirCtrl';
 import { MIEMBROS } from '../services/quirbel/compartir';
 import { createTestRig } from '../services/testing';
 import { flush } from '../platform/fake';
-import type { Config } from '../modulos/app/config';
+import type { Config } from '../config/config';
 
 const PUB = { tipo: 'perdido', fotos: [] };
 

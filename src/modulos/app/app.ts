@@ -3,7 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import { createPlatform } from '../../platform/select';
 import { preloadOverlays } from '../../platform/common/cargaOverlays';
 import { createServices } from '../../services';
-import { buildConfig, buildSettings } from './config';
+import { buildConfig, buildSettings } from '../../config/config';
 import { createAppRouter, resetStartAddress } from './rutas';
 import { arrancar } from './startup';
 import { SERVICES } from './useServices';

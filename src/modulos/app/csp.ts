@@ -8,7 +8,7 @@
  * gives the posters. VITE_CSP replaces the whole policy.
  */
 
-import { DEFAULT_API_URL } from './config.ts';
+import { DEFAULT_API_URL } from '../../config/config.ts';
 
 export type BuildEnv = Record<string, string | undefined>;
 

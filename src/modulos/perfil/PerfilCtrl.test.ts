@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PerfilCtrl, leerRedesSociales } from './PerfilCtrl';
 import { createTestRig, perfilFixture } from '../../services/testing';
 import { flush, type FakePlatform } from '../../platform/fake';
-import type { Config } from '../app/config';
+import type { Config } from '../../config/config';
 
 function perfil(usuario: Record<string, unknown> = {}, extra: Record<string, unknown> = {}, options: { change?: (c: Config) => Config; prepare?: (p: FakePlatform) => void } = {}) {
   const rig = createTestRig(options.change, options.prepare);

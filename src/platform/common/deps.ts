@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import type { BuildSettings, Config } from '../../modulos/app/config';
+import type { BuildSettings, Config } from '../../config/config';
 import type { IonRouterLike } from './navigator';
 
 /** What the app hands to either platform factory. */

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpMethod, Navigator, PedidoFirmado, Ui, Uploader, UploadError } from '../../platform/ports';
-import type { Config } from '../../modulos/app/config';
+import type { Config } from '../../config/config';
 import type { AppStorage } from './AppStorage';
 import type { Helper } from './Helper';
 import type { AppState } from './appState';

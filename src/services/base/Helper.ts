@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/ports';
-import type { Config } from '../../modulos/app/config';
+import type { Config } from '../../config/config';
 import { parseServerDate } from './wire';
 import { redact } from './redact';
 

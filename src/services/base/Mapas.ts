@@ -1,5 +1,5 @@
 import type { External, HttpClient } from '../../platform/ports';
-import type { Config } from '../../modulos/app/config';
+import type { Config } from '../../config/config';
 import { isList, isRecord } from './wire';
 import { REQUEST_TIMEOUT_MS } from './Api';
 import { encodeAddress, encodeComponent } from '../../platform/common/uri';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { DeviceInfo } from '../../platform/ports';
-import type { Config } from '../../modulos/app/config';
+import type { Config } from '../../config/config';
 
 export interface AppInfo {
   appVersion?: string;

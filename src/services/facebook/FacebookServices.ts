@@ -1,5 +1,5 @@
 import type { Facebook, FacebookLoginAnswer, Lifecycle, Navigator, Ui } from '../../platform/ports';
-import type { Config } from '../../modulos/app/config';
+import type { Config } from '../../config/config';
 import type { Api } from '../base/Api';
 import type { Helper } from '../base/Helper';
 import type { Analitica } from '../base/Analitica';

@@ -1,4 +1,4 @@
-import type { BuildSettings, PapelCartel } from '../../modulos/app/config';
+import type { BuildSettings, PapelCartel } from '../../config/config';
 
 /** Addresses of a publication's public page and printable poster, both served without sign-in. */
 

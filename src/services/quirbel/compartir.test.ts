@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig } from '../testing';
 import { Compartir, MIEMBROS, type Canal, type OpcionesCompartir } from './compartir';
-import type { Config } from '../../modulos/app/config';
+import type { Config } from '../../config/config';
 
 const FOTO = { url: 'public/publicaciones/7/a.jpg' };
 const ENCONTRADO = { publicacionId: 31, tipo: 'encontrado', fotos: [FOTO] };

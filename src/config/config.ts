@@ -1,4 +1,8 @@
-/** The read-only configuration every service and screen reads, and the build settings used at start. */
+/**
+ * The read-only configuration every service and screen reads, and the build
+ * settings used at start. It sits below the screens, the services and the
+ * platform adapters, so each of them imports it without reaching up.
+ */
 
 const env = import.meta.env;
 
