@@ -34,6 +34,7 @@ import alertasRoutes from './routes/alertas';
 import coincidenciasRoutes from './routes/coincidencias';
 import { Matching } from './matching';
 import { PushHub } from './push';
+import { OneSignalPush } from './pushService';
 import { VigenciaJob } from './vigencia';
 import vigenciaRoutes from './routes/vigencia';
 import zonaAlertasRoutes from './routes/zonaAlertas';
@@ -105,7 +106,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.decorate('auth', new Authenticator(db, settings, options.verifyPassword));
     app.decorate('folders', folders);
     app.decorate('clock', clock);
-    app.decorate('push', new PushHub(db, clock, settings.timeZone));
+    const remotePush = settings.pushService === null ? undefined : new OneSignalPush(settings.pushService, app.log.child({ component: 'push' }));
+    app.decorate('push', new PushHub(db, clock, settings.timeZone, remotePush));
+    if (remotePush !== undefined) app.addHook('preClose', () => remotePush.drain());
     app.decorate('vigencia', new VigenciaJob(db, clock, app.push, settings.vigencia));
     app.decorate('matching', new Matching(db, app.push));
     app.decorateRequest('usuarioId', 0);

@@ -3,6 +3,7 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { BoundedCache } from './cache';
 import { TooManyRequests, notFound, unauthorized } from './envelope';
+import { facebookTokensFor, type FacebookTokens } from './facebookTokens';
 import { MemoryGuessLimiter, type GuessLimiter } from './guessing';
 import { hashPassword, verifyPassword as scryptVerify, type PasswordVerifier } from './passwords';
 import type { Settings } from './settings';
@@ -10,8 +11,9 @@ import type { Settings } from './settings';
 /**
  * Credentials of the two kinds of account:
  * - own account: header "Authorization: Basic <Base64 of UTF-8 'usuario:contrasena'>";
- * - Facebook: loginProvider "facebook" plus the access token, checked against the
- *   development tokens of the settings and mapped to a user by the linked identity.
+ * - Facebook: loginProvider "facebook" plus the access token, checked by Facebook
+ *   (or against the development tokens of the settings, facebookTokens.ts) and
+ *   mapped to a user by the linked identity.
  * Verified credentials are remembered for a short while so scrypt does not run on
  * every request; anything that changes a user's credentials must call forgetUser.
  * Every check, on every route, counts against the guessing limit (guessing.ts).
@@ -97,6 +99,7 @@ export class Authenticator {
       perCredential: settings.authAttemptsPerMinute,
       perClient: settings.authClientAttemptsPerMinute,
     }),
+    private readonly facebook: FacebookTokens = facebookTokensFor(settings),
   ) {}
 
   private static key(kind: string, secret: string): string {
@@ -169,10 +172,6 @@ export class Authenticator {
     );
   }
 
-  private facebookIdOf(token: string): string | null {
-    return this.settings.facebookTokens.get(token) ?? null;
-  }
-
   /**
    * The Facebook id of a token when it is the id the app claims for it, or
    * null; counted against the guessing limit like a password.
@@ -180,7 +179,7 @@ export class Authenticator {
   async verifyFacebookToken(token: string | undefined, claimedId: string | undefined, client = LOCAL): Promise<string | null> {
     if (token === undefined || token === '') return null;
     return this.guarded(`facebook:${token}`, client, undefined, async () => {
-      const facebookId = this.facebookIdOf(token);
+      const facebookId = await this.facebook.userIdOf(token);
       return facebookId !== null && facebookId === claimedId ? facebookId : null;
     });
   }
@@ -199,7 +198,7 @@ export class Authenticator {
     const cacheKey = Authenticator.key('facebook', token);
     return this.guarded(`facebook:${token}`, client, this.cache.get(cacheKey), () =>
       this.shared(cacheKey, async () => {
-        const facebookId = this.facebookIdOf(token);
+        const facebookId = await this.facebook.userIdOf(token);
         return facebookId === null ? null : this.userOfFacebookId(facebookId);
       }),
     );

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { addDays, dayIn } from './dates';
+import type { PushPhone, RemotePush } from './pushService';
 
 /**
  * The development server's stand-in for the push-notification service.
@@ -85,12 +86,16 @@ export class PushHub {
   private readonly phonesOf;
   private readonly setTag;
   private readonly removeTag;
+  private readonly devicesOf;
 
   constructor(
     db: Database,
     private readonly clock: () => Date,
     private readonly timeZone: string,
+    /** The real push service; without it notifications go to the development streams. */
+    private readonly remote?: RemotePush,
   ) {
+    this.devicesOf = db.prepare('SELECT push_id AS pushId, push_activo = 1 AS activo FROM dispositivos WHERE usuario_id = ? ORDER BY id');
     this.tagOf = db.prepare('SELECT usuario_id FROM push_etiquetas WHERE push_id = ?').pluck();
     // a phone whose notifications its user switched off (u/push/<uuid>) is left out
     this.phonesOf = db
@@ -167,6 +172,11 @@ export class PushHub {
 
   /** Sends a notification to every phone tagged with the user and not switched off; a phone not connected gets it later. */
   send(userId: number, title: string, body: string, additionalData: NotificationData): number {
+    if (this.remote !== undefined) {
+      const devices = (this.devicesOf.all(userId) as { pushId: string | null; activo: number }[]).map((d): PushPhone => ({ pushId: d.pushId, activo: d.activo === 1 }));
+      this.remote.send({ userId, title, body, data: additionalData, phones: devices });
+      return devices.length;
+    }
     let phones = 0;
     for (const pushId of this.phonesOf.all(userId) as string[]) {
       phones += 1;

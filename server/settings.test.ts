@@ -71,4 +71,29 @@ describe('readSettings', () => {
   ])('rejects %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
+
+  it('uses the outside services only when their id and secret are both set', () => {
+    expect(readSettings({})).toMatchObject({ pushService: null, facebookGraph: null });
+    expect(
+      readSettings({
+        QUIRBEL_PUSH_APP_ID: 'app-1',
+        QUIRBEL_PUSH_API_KEY: 'key-1',
+        QUIRBEL_FB_APP_ID: '1234',
+        QUIRBEL_FB_APP_SECRET: 'secret-1',
+        QUIRBEL_FB_GRAPH_URL: 'http://127.0.0.1:8370/v25.0/',
+      }),
+    ).toMatchObject({
+      pushService: { appId: 'app-1', apiKey: 'key-1', apiUrl: 'https://api.onesignal.com' },
+      facebookGraph: { appId: '1234', appSecret: 'secret-1', graphUrl: 'http://127.0.0.1:8370/v25.0' },
+    });
+    for (const env of [
+      { QUIRBEL_PUSH_APP_ID: 'app-1' },
+      { QUIRBEL_PUSH_API_KEY: 'key-1' },
+      { QUIRBEL_FB_APP_SECRET: 'secret-1' },
+      { QUIRBEL_FB_APP_ID: 'quirbel', QUIRBEL_FB_APP_SECRET: 'secret-1' },
+      { QUIRBEL_PUSH_APP_ID: 'app-1', QUIRBEL_PUSH_API_KEY: 'key-1', QUIRBEL_PUSH_API_URL: 'api.onesignal.com' },
+    ]) {
+      expect(() => readSettings(env), JSON.stringify(env)).toThrow(/QUIRBEL_(PUSH|FB)_/);
+    }
+  });
 });

@@ -1,6 +1,8 @@
 /** Development server settings, read from environment variables with defaults. */
 
 import type { SeedProfile } from './db/seed';
+import type { FacebookGraphConfig } from './facebookTokens';
+import type { PushServiceConfig } from './pushService';
 
 export interface Settings {
   host: string;
@@ -36,6 +38,10 @@ export interface Settings {
   vigencia: { reportDays: number; adoptionDays: number; answerDays: number };
   /** The service's time zone: the day on which reminders count "today". */
   timeZone: string;
+  /** The push service's REST API; null: the development stream (server/push.ts). */
+  pushService: PushServiceConfig | null;
+  /** Facebook's token check; null: the development tokens above. */
+  facebookGraph: FacebookGraphConfig | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -114,6 +120,29 @@ function httpUrl(env: Env, name: string, fallback: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+/**
+ * An outside service's id and secret, which go together: both unset means the
+ * development stand-in, one without the other is a mistake.
+ */
+function credentialPair(env: Env, idName: string, secretName: string): { id: string; secret: string } | null {
+  const id = text(env, idName, '');
+  const secret = text(env, secretName, '');
+  if (id === '' && secret === '') return null;
+  if (id === '' || secret === '') throw new SettingsError(`${idName} and ${secretName} must be set together`);
+  return { id, secret };
+}
+
+function pushService(env: Env): PushServiceConfig | null {
+  const pair = credentialPair(env, 'QUIRBEL_PUSH_APP_ID', 'QUIRBEL_PUSH_API_KEY');
+  return pair && { appId: pair.id, apiKey: pair.secret, apiUrl: httpUrl(env, 'QUIRBEL_PUSH_API_URL', 'https://api.onesignal.com') };
+}
+
+function facebookGraph(env: Env): FacebookGraphConfig | null {
+  const pair = credentialPair(env, 'QUIRBEL_FB_APP_ID', 'QUIRBEL_FB_APP_SECRET');
+  if (pair !== null && !/^\d{1,40}$/.test(pair.id)) throw new SettingsError('QUIRBEL_FB_APP_ID must be the numeric app id');
+  return pair && { appId: pair.id, appSecret: pair.secret, graphUrl: httpUrl(env, 'QUIRBEL_FB_GRAPH_URL', 'https://graph.facebook.com/v25.0') };
+}
+
 function timeZone(raw: string): string {
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone: raw });
@@ -157,5 +186,7 @@ export function readSettings(env: Env = process.env): Settings {
       answerDays: whole(env, 'QUIRBEL_DIAS_VENCER', 7, 1, 3650),
     },
     timeZone: timeZone(text(env, 'QUIRBEL_TIME_ZONE', DEFAULTS.timeZone)),
+    pushService: pushService(env),
+    facebookGraph: facebookGraph(env),
   };
 }
