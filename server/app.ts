@@ -11,6 +11,7 @@ import { openDatabase, type Database } from './db';
 import { HttpError, MSG, clientErrorHandler, frameworkError, installEnvelope, trackBodyRead } from './envelope';
 import { dataFolders, ensureDataFolders, type DataFolders } from './files';
 import fileRoutes from './files';
+import healthRoutes from './health';
 import { installLimits } from './limits';
 import { loggerOptions } from './logging';
 import { installOpenApi, serveOpenApi } from './openapi';
@@ -154,6 +155,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     trackBodyRead(app);
     await app.register(fastifyStatic, { root: folders.root, serve: false });
 
+    await app.register(healthRoutes);
     await app.register(authRoutes);
     await app.register(cuentaRoutes);
     await app.register(dispositivosRoutes);

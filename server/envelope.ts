@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from './dbFaults';
 import { describeValidation } from './validationText';
 
 declare module 'fastify' {
@@ -64,7 +65,11 @@ export const MSG = {
   unsupported: 'Tipo de contenido no admitido',
   internal: 'Error interno del servidor',
   tooMany: 'Demasiados intentos. Esperá un minuto y volvé a intentar.',
+  unavailable: 'El servicio no está disponible en este momento. Volvé a intentar en unos minutos.',
 } as const;
+
+/** What a 503 answer tells the caller (a load balancer, a retrying client) to wait, in seconds. */
+export const UNAVAILABLE_RETRY_S = 5;
 
 export const unauthorized = (): HttpError => new HttpError(401, MSG.unauthorized);
 export const notFound = (): HttpError => new HttpError(404, MSG.notFound);
@@ -103,6 +108,7 @@ function classify(error: FastifyError, request: FastifyRequest): { status: numbe
   if (status >= 400 && status < 500) return { status, msg: MSG.badRequest };
   // the form parser throws plain errors on a broken body (no boundary, cut short...)
   if (!request.bodyRead && /^multipart\//i.test(request.headers['content-type'] ?? '')) return { status: 400, msg: MSG.badForm };
+  if (isDatabaseUnavailable(error)) return { status: 503, msg: MSG.unavailable };
   return { status: 500, msg: MSG.internal };
 }
 
@@ -161,6 +167,7 @@ export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, msg } = classify(error, request);
     if (error instanceof TooManyRequests) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+    if (status === 503) reply.header('retry-after', String(UNAVAILABLE_RETRY_S));
     if (status >= 500) {
       // Only the stack: the message of a driver error can quote the values it failed on.
       request.log.error({ code: error.code, name: error.name, stack: error.stack?.split('\n').slice(1).join('\n') }, 'request failed');

@@ -1,9 +1,11 @@
 import { buildApp } from './app';
-import { DamagedDatabaseError } from './db';
-import { SettingsError, readSettings } from './settings';
+import { readSettings, type Settings } from './settings';
+import { startupLine } from './startup';
+
+let settings: Settings | null = null;
 
 async function main(): Promise<void> {
-  const settings = readSettings();
+  settings = readSettings();
   const app = await buildApp(settings);
   const stop = async () => {
     await app.close();
@@ -19,8 +21,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
-  else if (error instanceof DamagedDatabaseError) console.error(error.message);
-  else console.error(error);
+  // a fault the server knows is one line; any other keeps its stack, for the developer
+  console.error(startupLine(error, settings) ?? error);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
+import { HEALTH_PATH } from './health';
 import { ANSWER_COMPONENTS, DATOS, answerOf } from './openapiAnswers';
 import { AREAS, areaOf } from './openapiAreas';
 
@@ -15,7 +16,7 @@ const DESCRIPTION = [
   'Servicio de Quirbel: publicaciones de mascotas perdidas, vistas, encontradas y en adopción, mascotas del usuario, alertas, servicios, donantes y cuenta.',
   '',
   'Cada respuesta en JSON es el sobre `{ error, msg, datos }`: `error` es `true` cuando la operación falló, `msg` es un texto para mostrar a la persona y `datos` trae el resultado cuando salió bien.',
-  'Los rechazos que la app muestra (usuario o contraseña incorrectos, un nombre de usuario ya tomado...) llegan con HTTP 200 y `error: true`; los errores de la petición misma llegan con un estado 4xx y el mismo sobre (400 datos inválidos, 401 credenciales inválidas, 404 no encontrado, 413 demasiado grande, 415 tipo de contenido no admitido, 429 demasiados intentos, con `Retry-After`).',
+  'Los rechazos que la app muestra (usuario o contraseña incorrectos, un nombre de usuario ya tomado...) llegan con HTTP 200 y `error: true`; los errores de la petición misma llegan con un estado 4xx y el mismo sobre (400 datos inválidos, 401 credenciales inválidas, 404 no encontrado, 413 demasiado grande, 415 tipo de contenido no admitido, 429 demasiados intentos, con `Retry-After`); 503 dice que el servicio no puede atender ahora (la base de datos no responde o Facebook no pudo comprobar un token), también con `Retry-After`.',
   '',
   'Las fechas viajan como `aaaa-mm-dd` (con la hora después de un espacio cuando la llevan). POST y PUT llevan un cuerpo JSON; GET y DELETE llevan sus parámetros en la consulta. Las subidas de fotos son formularios `multipart/form-data` con un único archivo JPEG.',
 ].join('\n');
@@ -40,7 +41,7 @@ export const SECURITY_SCHEMES = {
     in: 'query',
     name: 'token',
     description:
-      'Cuenta de Facebook: el token de acceso de Facebook (`authResponse.accessToken`), junto con `loginProvider` "facebook". Viaja igual que `loginProvider`: en la consulta en GET y DELETE, en el cuerpo en POST y PUT, en el formulario en las subidas. El servidor de desarrollo lo busca entre sus tokens de prueba (ajuste QUIRBEL_FB_TOKENS).',
+      'Cuenta de Facebook: el token de acceso de Facebook (`authResponse.accessToken`), junto con `loginProvider` "facebook". Viaja igual que `loginProvider`: en la consulta en GET y DELETE, en el cuerpo en POST y PUT, en el formulario en las subidas. Lo comprueba Facebook (ajustes QUIRBEL_FB_APP_ID y QUIRBEL_FB_APP_SECRET); sin ellos, el servidor de desarrollo lo busca entre sus tokens de prueba (ajuste QUIRBEL_FB_TOKENS).',
   },
 } as const;
 
@@ -51,7 +52,7 @@ const FACEBOOK: Security = [{ loginProvider: [], facebookToken: [] }];
 const SIGNED_IN: Security = [{ basic: [] }, ...FACEBOOK];
 
 /** Routes that need no credentials; every other one answers 401 without valid ones. */
-const PUBLIC = [/^\/p\/(crearCuenta|verSiExisteUsuario\/)/, /^\/p\/:id(\/|$)/, /^\/(files|public|maps)\//];
+const PUBLIC = [/^\/p\/(crearCuenta|verSiExisteUsuario\/)/, /^\/p\/:id(\/|$)/, /^\/(files|public|maps)\//, /^\/health$/];
 
 /** Where @fastify/swagger takes a response's description from, keeping it out of the schema. */
 const DESCRIPTION_KEY = 'x-response-description';
@@ -76,6 +77,9 @@ function responsesOf(method: string, url: string): Record<string, unknown> {
             allOf: [{ $ref: '#/components/schemas/Rechazo' }],
           },
         }),
+    ...(url === HEALTH_PATH
+      ? { 503: { [DESCRIPTION_KEY]: 'La base de datos no responde: el balanceador debe dejar de enviar peticiones a este proceso.', allOf: [{ $ref: '#/components/schemas/Rechazo' }] } }
+      : {}),
   };
 }
 

@@ -61,6 +61,7 @@ const listOf = (items: Schema): Schema => ({ type: 'array', items });
 /** The datos of each route's successful answer, by "METHOD url" as the router has it. */
 export const DATOS: Record<string, Schema> = {
   'GET /p/verSiExisteUsuario/:usuario': record({ usuario: text, disponible: { const: true } }),
+  'GET /health': record({ estado: { const: 'ok' } }),
   'POST /user/publicaciones': ref('Id'),
   'GET /user/eventos': listOf(record({ codigo: text, foto: text, banner: text, asociacion: text })),
   'GET /user/mis-instrucciones/:version': listOf(record({ id: ref('Id'), bloqueante: { enum: [0, 1] }, accion: text })),

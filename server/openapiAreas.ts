@@ -30,6 +30,7 @@ export const AREAS: readonly Area[] = [
   { name: 'Archivos', description: 'Imágenes subidas, de demostración y de publicidad.', paths: /^\/(files|public)\// },
   { name: 'Mapas de desarrollo', description: 'Mapas estáticos, geocodificación inversa y teselas sin Internet.', paths: /^\/maps\// },
   { name: 'Páginas públicas', description: 'Páginas web y carteles en PDF de las publicaciones, sin ingreso.', paths: /^\/p\/:id/ },
+  { name: 'Estado', description: 'Si el proceso puede atender: para un balanceador de carga.', paths: /^\/health$/ },
 ];
 
 /** A route added without an area of its own still appears, under this one. */
