@@ -1,17 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import BetterSqlite3 from 'better-sqlite3';
+import { connectDatabase } from '../server/db';
 import { cambiarBloqueo } from '../server/db/seedInstrucciones';
 
 // The journeys' server database (see playwright.config.ts).
 const DB = '.e2e-data/quirbel.db';
 
-function bloqueo(activa: boolean): void {
-  const db = new BetterSqlite3(DB);
+async function bloqueo(activa: boolean): Promise<void> {
+  const store = connectDatabase(DB);
   try {
-    db.pragma('busy_timeout = 5000');
-    expect(cambiarBloqueo(db, activa)).toBe(1);
+    expect(await cambiarBloqueo(store.data, activa)).toBe(1);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -70,7 +69,7 @@ test('register a new user, land on the feed; a blocking instruction then holds e
   // With the blocking instruction of this build switched on, signing in stays on the blocking screen.
   await context.clearCookies();
   await page.evaluate(() => localStorage.clear());
-  bloqueo(true);
+  await bloqueo(true);
   try {
     await ingresar(page, usuario, 'perrito99');
     await expect(page).toHaveURL(/#\/seccionBloqueante$/);
@@ -91,6 +90,6 @@ test('register a new user, land on the feed; a blocking instruction then holds e
     await expect(page).toHaveURL(/#\/seccionBloqueante$/);
     await expect(page.locator('ion-title')).toHaveText('Actualizá Quirbel');
   } finally {
-    bloqueo(false);
+    await bloqueo(false);
   }
 });

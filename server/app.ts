@@ -7,7 +7,9 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Authenticator } from './auth';
-import { openDatabase, type Database } from './db';
+import { openDatabase, type Data } from './db';
+import { sqliteOnly } from './db/unconverted';
+import type { Database as SqliteConnection } from 'better-sqlite3';
 import { HttpError, MSG, clientErrorHandler, frameworkError, installEnvelope, trackBodyRead } from './envelope';
 import { dataFolders, ensureDataFolders, type DataFolders } from './files';
 import fileRoutes from './files';
@@ -49,7 +51,10 @@ declare module 'fastify' {
     multipart?: boolean;
   }
   interface FastifyInstance {
-    db: Database;
+    /** The data layer, on SQLite or PostgreSQL. */
+    data: Data;
+    /** The SQLite connection under it, for code not yet moved to the data layer. */
+    db: SqliteConnection;
     settings: Settings;
     auth: Authenticator;
     folders: DataFolders;
@@ -76,7 +81,7 @@ function resetStorage(settings: Settings): void {
   const forbidden = [parse(dataDir).root, resolve('.'), homedir()];
   if (forbidden.includes(dataDir)) throw new Error(`refusing to reset the data folder ${dataDir}`);
   rmSync(dataDir, { recursive: true, force: true });
-  if (settings.dbPath !== ':memory:') {
+  if (settings.databaseUrl === null && settings.dbPath !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm']) rmSync(`${settings.dbPath}${suffix}`, { force: true });
   }
 }
@@ -86,13 +91,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const folders = dataFolders(settings.dataDir);
   ensureDataFolders(folders);
   const clock = options.clock ?? (() => new Date());
-  const db = openDatabase(settings.dbPath, {
-    now: clock(),
-    passwords: settings.demoPasswords,
-    scryptCost: settings.scryptCost,
-    profile: settings.seedProfile,
-  });
-  sweepDataFolder(db, folders);
+  const store = await openDatabase(
+    settings.databaseUrl ?? settings.dbPath,
+    { now: clock(), passwords: settings.demoPasswords, scryptCost: settings.scryptCost, profile: settings.seedProfile },
+    { poolSize: settings.databasePool },
+  );
+  const db = store.sqlite ?? sqliteOnly();
+  try {
+    await sweepDataFolder(store.data, folders);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: loggerOptions(settings.log, options.logStream),
@@ -102,18 +112,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   });
   try {
+    app.decorate('data', store.data);
     app.decorate('db', db);
     app.decorate('settings', settings);
-    app.decorate('auth', new Authenticator(db, settings, options.verifyPassword));
+    app.decorate('auth', new Authenticator(store.data, settings, options.verifyPassword));
     app.decorate('folders', folders);
     app.decorate('clock', clock);
     const remotePush = settings.pushService === null ? undefined : new OneSignalPush(settings.pushService, app.log.child({ component: 'push' }));
     app.decorate('push', new PushHub(db, clock, settings.timeZone, remotePush));
     if (remotePush !== undefined) app.addHook('preClose', () => remotePush.drain());
-    app.decorate('vigencia', new VigenciaJob(db, clock, app.push, settings.vigencia));
+    app.decorate('vigencia', new VigenciaJob(store.data, clock, app.push, settings.vigencia));
     app.decorate('matching', new Matching(db, app.push));
     app.decorateRequest('usuarioId', 0);
-    app.addHook('onClose', async () => db.close());
+    app.addHook('onClose', () => store.close());
 
     recordRoutes(app);
     await installOpenApi(app);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Data } from './db';
 import { BoundedCache } from './cache';
 import { TooManyRequests, notFound, unauthorized } from './envelope';
 import { facebookTokensFor, type FacebookTokens } from './facebookTokens';
@@ -92,7 +92,7 @@ export class Authenticator {
   private dummyHash: Promise<string> | undefined;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Data,
     private readonly settings: Settings,
     private readonly verify: PasswordVerifier = scryptVerify,
     private readonly guesses: GuessLimiter = new MemoryGuessLimiter({
@@ -150,9 +150,11 @@ export class Authenticator {
   }
 
   private async verifyBasic(credentials: BasicCredentials): Promise<number | null> {
-    const row = this.db
-      .prepare('SELECT id, contrasena_hash AS hash FROM usuarios WHERE usuario_clave = ?')
-      .get(userNameKey(credentials.usuario)) as { id: number; hash: string | null } | undefined;
+    const row = await this.db
+      .selectFrom('usuarios')
+      .select(['id', 'contrasena_hash as hash'])
+      .where('usuario_clave', '=', userNameKey(credentials.usuario))
+      .executeTakeFirst();
     if (row === undefined || row.hash === null) {
       // same work as a real check, so the answer time does not tell which names exist
       this.dummyHash ??= hashPassword('not a password', this.settings.scryptCost);
@@ -185,11 +187,14 @@ export class Authenticator {
   }
 
   /** The user linked to a Facebook id, or null. */
-  userOfFacebookId(facebookId: string): number | null {
-    const row = this.db
-      .prepare(`SELECT usuario_id AS id FROM redes_sociales WHERE tipo = 'facebook' AND externo_id = ?`)
-      .get(facebookId) as { id: number } | undefined;
-    return row?.id ?? null;
+  async userOfFacebookId(facebookId: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('redes_sociales')
+      .select('usuario_id')
+      .where('tipo', '=', 'facebook')
+      .where('externo_id', '=', facebookId)
+      .executeTakeFirst();
+    return row?.usuario_id ?? null;
   }
 
   /** The user id of a Facebook token, or null; a TooManyRequests past the guessing limit. */

@@ -3,7 +3,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Data } from './db';
 import { parseSeedImageName, renderSeedImage } from './db/images';
 import { notFound } from './envelope';
 
@@ -69,17 +70,26 @@ export async function discardUpload(file: string): Promise<void> {
  * more (a report of an own pet may show the pet's picture); seed pictures
  * stay. Call it once the rows that named them are gone.
  */
-export function uploadCleaner(db: Database, folders: DataFolders): (urls: readonly string[]) => Promise<void> {
-  const urlInUse = db.prepare(
-    `SELECT 1 FROM mascota_fotos WHERE url = @url
-     UNION ALL SELECT 1 FROM publicacion_fotos WHERE url = @url
-     UNION ALL SELECT 1 FROM usuarios WHERE avatar = @url OR portada = @url
-     LIMIT 1`,
-  );
+export function uploadCleaner(db: Data, folders: DataFolders): (urls: readonly string[]) => Promise<void> {
+  const one = sql<number>`1`.as('shown');
+  const urlInUse = (url: string) =>
+    db
+      .selectFrom('mascota_fotos')
+      .select(one)
+      .where('url', '=', url)
+      .unionAll(db.selectFrom('publicacion_fotos').select(one).where('url', '=', url))
+      .unionAll(
+        db
+          .selectFrom('usuarios')
+          .select(one)
+          .where((eb) => eb.or([eb('avatar', '=', url), eb('portada', '=', url)])),
+      )
+      .limit(1)
+      .executeTakeFirst();
   return async (urls) => {
     for (const url of urls) {
       const file = uploadFileOf(folders, url);
-      if (file !== null && urlInUse.get({ url }) === undefined) await discardUpload(file);
+      if (file !== null && (await urlInUse(url)) === undefined) await discardUpload(file);
     }
   };
 }

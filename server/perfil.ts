@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
+import type { Data } from './db';
 import { formatDateTime } from './dates';
 import type { Dispositivo } from './schemas';
-import { UNREAD_SQL } from './routes/alertas';
+import { unreadAlerts } from './routes/alertas';
 
 /** The session profile that every sign-in (and registration) answers with. */
 
@@ -43,38 +43,25 @@ export interface Perfil {
   pushData: { activo: number; pushId: string } | Record<string, never>;
 }
 
-interface UsuarioRow {
-  id: number;
-  usuario: string | null;
-  hash: string | null;
-  nombre: string;
-  apellido: string;
-  email: string;
-  telefono: string;
-  ciudad: string;
-  genero: string;
-  cumpleanos: string | null;
-  avatar: string | null;
-  portada: string | null;
+export async function animalCatalog(db: Data): Promise<Animal[]> {
+  const [animales, razas, colores] = await Promise.all([
+    db.selectFrom('animales').select(['id', 'nombre']).orderBy('orden').orderBy('id').execute(),
+    db.selectFrom('razas').select(['id', 'animal_id', 'nombre']).orderBy('orden').orderBy('id').execute(),
+    db.selectFrom('colores').select(['id', 'animal_id', 'nombre']).orderBy('orden').orderBy('id').execute(),
+  ]);
+  const of = (items: typeof razas, animal: number) => items.filter((item) => item.animal_id === animal).map(({ id, nombre }) => ({ id, nombre }));
+  return animales.map((animal) => ({ id: animal.id, nombre: animal.nombre, razas: of(razas, animal.id), colores: of(colores, animal.id) }));
 }
 
-export function animalCatalog(db: Database): Animal[] {
-  const animales = db.prepare('SELECT id, nombre FROM animales ORDER BY orden, id').all() as Array<{ id: number; nombre: string }>;
-  const razas = db.prepare('SELECT id, nombre FROM razas WHERE animal_id = ? ORDER BY orden, id');
-  const colores = db.prepare('SELECT id, nombre FROM colores WHERE animal_id = ? ORDER BY orden, id');
-  return animales.map((animal) => ({
-    id: animal.id,
-    nombre: animal.nombre,
-    razas: razas.all(animal.id) as Animal['razas'],
-    colores: colores.all(animal.id) as Animal['colores'],
-  }));
-}
-
-export function instructionsFor(db: Database, version: string | undefined): Instruccion[] {
+export async function instructionsFor(db: Data, version: string | undefined): Promise<Instruccion[]> {
   if (version === undefined || version === '') return [];
   return db
-    .prepare('SELECT id, bloqueante, accion FROM instrucciones WHERE version = ? AND activa = 1 ORDER BY id')
-    .all(version) as Instruccion[];
+    .selectFrom('instrucciones')
+    .select(['id', 'bloqueante', 'accion'])
+    .where('version', '=', version)
+    .where('activa', '=', 1)
+    .orderBy('id')
+    .execute();
 }
 
 function text(value: unknown, max: number): string | undefined {
@@ -86,40 +73,70 @@ function text(value: unknown, max: number): string | undefined {
  * uuid, or undefined when the description has none. The name the user gave
  * the phone is kept; platform, model and app version follow the phone.
  */
-export function recordDevice(db: Database, userId: number, dispositivo: Dispositivo | undefined, version: string | undefined, now: Date): string | undefined {
+export async function recordDevice(
+  db: Data,
+  userId: number,
+  dispositivo: Dispositivo | undefined,
+  version: string | undefined,
+  now: Date,
+): Promise<string | undefined> {
   const uuid = text(dispositivo?.uuid, 200)?.trim();
   if (dispositivo === undefined || uuid === undefined || uuid === '') return undefined;
   const stamp = formatDateTime(now);
-  db.prepare(
-    `INSERT INTO dispositivos (usuario_id, uuid, nombre, platform, model, push_id, version, creado, actualizado)
-     VALUES (@usuario, @uuid, @nombre, @platform, @model, @pushId, @version, @stamp, @stamp)
-     ON CONFLICT (usuario_id, uuid) DO UPDATE SET
-       platform = excluded.platform,
-       model = excluded.model,
-       push_id = COALESCE(excluded.push_id, dispositivos.push_id),
-       version = COALESCE(excluded.version, dispositivos.version),
-       actualizado = excluded.actualizado`,
-  ).run({
-    usuario: userId,
-    uuid,
-    nombre: text(dispositivo.nombre, 200) ?? '',
-    platform: text(dispositivo.platform, 100) ?? '',
-    model: text(dispositivo.model, 200) ?? '',
-    pushId: text(dispositivo.pushId, 500) ?? null,
-    version: version ?? null,
-    stamp,
-  });
+  await db
+    .insertInto('dispositivos')
+    .values({
+      usuario_id: userId,
+      uuid,
+      nombre: text(dispositivo.nombre, 200) ?? '',
+      platform: text(dispositivo.platform, 100) ?? '',
+      model: text(dispositivo.model, 200) ?? '',
+      push_id: text(dispositivo.pushId, 500) ?? null,
+      version: version ?? null,
+      creado: stamp,
+      actualizado: stamp,
+    })
+    .onConflict((oc) =>
+      oc.columns(['usuario_id', 'uuid']).doUpdateSet((eb) => ({
+        platform: eb.ref('excluded.platform'),
+        model: eb.ref('excluded.model'),
+        push_id: eb.fn.coalesce('excluded.push_id', 'dispositivos.push_id'),
+        version: eb.fn.coalesce('excluded.version', 'dispositivos.version'),
+        actualizado: eb.ref('excluded.actualizado'),
+      })),
+    )
+    .execute();
   return uuid;
 }
 
-export function buildPerfil(db: Database, userId: number, options: { version?: string; deviceUuid?: string }): Perfil {
-  const row = db
-    .prepare(
-      `SELECT id, usuario, contrasena_hash AS hash, nombre, apellido, email, telefono, ciudad, genero, cumpleanos, avatar, portada
-       FROM usuarios WHERE id = ?`,
-    )
-    .get(userId) as UsuarioRow | undefined;
+export async function buildPerfil(db: Data, userId: number, options: { version?: string; deviceUuid?: string }): Promise<Perfil> {
+  const row = await db
+    .selectFrom('usuarios')
+    .select(['id', 'usuario', 'contrasena_hash as hash', 'nombre', 'apellido', 'email', 'telefono', 'ciudad', 'genero', 'cumpleanos', 'avatar', 'portada'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (row === undefined) throw new Error(`user ${userId} vanished`);
+
+  const [instrucciones, empresas, unread, animales, device] = await Promise.all([
+    instructionsFor(db, options.version),
+    db
+      .selectFrom('empresa_gestores as g')
+      .innerJoin('empresas as e', 'e.id', 'g.empresa_id')
+      .select(['e.id', 'e.empresa as nombre'])
+      .where('g.usuario_id', '=', userId)
+      .orderBy('e.empresa')
+      .execute(),
+    unreadAlerts(db, userId),
+    animalCatalog(db),
+    options.deviceUuid === undefined
+      ? undefined
+      : db
+          .selectFrom('dispositivos')
+          .select(['push_id as pushId', 'push_activo as activo'])
+          .where('usuario_id', '=', userId)
+          .where('uuid', '=', options.deviceUuid)
+          .executeTakeFirst(),
+  ]);
 
   // optional fields are left out rather than sent as null: the app treats any present value as set
   const usuario: PerfilUsuario = {
@@ -135,26 +152,12 @@ export function buildPerfil(db: Database, userId: number, options: { version?: s
     ...(row.cumpleanos !== null && { cumpleanos: row.cumpleanos }),
     ...(row.avatar !== null && { avatar: row.avatar }),
     ...(row.portada !== null && { portada: row.portada }),
-    instrucciones: instructionsFor(db, options.version),
-    empresas: db
-      .prepare(
-        `SELECT e.id, e.empresa AS nombre FROM empresa_gestores g JOIN empresas e ON e.id = g.empresa_id
-         WHERE g.usuario_id = ? ORDER BY e.empresa`,
-      )
-      .all(userId) as PerfilUsuario['empresas'],
+    instrucciones,
+    empresas,
   };
-  const unread = db.prepare(UNREAD_SQL).pluck().get(userId) as number;
-
-  const device =
-    options.deviceUuid === undefined
-      ? undefined
-      : (db
-          .prepare('SELECT push_id AS pushId, push_activo AS activo FROM dispositivos WHERE usuario_id = ? AND uuid = ?')
-          .get(userId, options.deviceUuid) as { pushId: string | null; activo: number } | undefined);
-
   return {
     usuario,
-    init: { animales: animalCatalog(db), numAlertasNoLeidas: unread },
+    init: { animales, numAlertasNoLeidas: unread },
     pushData: device === undefined ? {} : { activo: device.activo, pushId: device.pushId ?? '' },
   };
 }

@@ -8,6 +8,8 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       port: 8101,
       dbPath: '.data/quirbel.db',
+      databaseUrl: null,
+      databasePool: 10,
       dataDir: '.data/files',
       uploadMaxBytes: 5 * 1024 * 1024,
       reset: false,
@@ -51,13 +53,20 @@ describe('readSettings', () => {
     ]);
   });
 
+  it('runs on PostgreSQL when given its address, with a pool of the given size', () => {
+    expect(readSettings({ QUIRBEL_DATABASE_URL: ' postgres://quirbel@db.test:5432/quirbel ', QUIRBEL_DATABASE_POOL: '25' })).toMatchObject({
+      databaseUrl: 'postgres://quirbel@db.test:5432/quirbel',
+      databasePool: 25,
+    });
+  });
+
   it('serves the public pages from the server itself unless told otherwise', () => {
     expect(readSettings({}).publicUrl).toBe('http://127.0.0.1:8101');
     expect(readSettings({ QUIRBEL_PORT: '9000' }).publicUrl).toBe('http://127.0.0.1:9000');
     expect(readSettings({ QUIRBEL_PUBLIC_URL: 'https://quirbel.com.py/' }).publicUrl).toBe('https://quirbel.com.py');
   });
 
-  it.each([
+  it.each<[string, string, Record<string, string>?]>([
     ['QUIRBEL_PORT', 'abc'],
     ['QUIRBEL_PORT', '70000'],
     ['QUIRBEL_UPLOAD_MAX_BYTES', '0'],
@@ -65,11 +74,14 @@ describe('readSettings', () => {
     ['QUIRBEL_SCRYPT_N', '1000'],
     ['QUIRBEL_AUTH_LIMIT', '0'],
     ['QUIRBEL_SEED', 'otro'],
+    ['QUIRBEL_DATABASE_URL', 'mysql://db.test/quirbel'],
+    ['QUIRBEL_DATABASE_POOL', '0'],
+    ['QUIRBEL_RESET', '1', { QUIRBEL_DATABASE_URL: 'postgres://db.test/quirbel' }],
     ['QUIRBEL_PUBLIC_URL', 'quirbel.com.py'],
     ['QUIRBEL_PUBLIC_URL', 'ftp://quirbel.com.py'],
     ['QUIRBEL_PUBLIC_URL', 'https://quirbel.com.py/?a=1'],
-  ])('rejects %s=%s', (name, value) => {
-    expect(() => readSettings({ [name]: value })).toThrow(name);
+  ])('rejects %s=%s', (name, value, others = {}) => {
+    expect(() => readSettings({ ...others, [name]: value })).toThrow(name);
   });
 
   it('uses the outside services only when their id and secret are both set', () => {

@@ -7,8 +7,12 @@ import type { PushServiceConfig } from './pushService';
 export interface Settings {
   host: string;
   port: number;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when no databaseUrl is set. */
   dbPath: string;
+  /** A postgres:// address: the server then runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections one server process keeps open at most. */
+  databasePool: number;
   /** Folder for uploaded and generated images. */
   dataDir: string;
   /** App origins allowed by CORS. */
@@ -50,6 +54,7 @@ export const DEFAULTS = {
   host: '127.0.0.1',
   port: 8101,
   dbPath: '.data/quirbel.db',
+  databasePool: 10,
   dataDir: '.data/files',
   origins: 'http://127.0.0.1:8100,http://localhost:8100,capacitor://localhost,http://localhost,https://localhost',
   facebookTokens: 'dev-fb-token-sofia:100000000000001',
@@ -143,6 +148,13 @@ function facebookGraph(env: Env): FacebookGraphConfig | null {
   return pair && { appId: pair.id, appSecret: pair.secret, graphUrl: httpUrl(env, 'QUIRBEL_FB_GRAPH_URL', 'https://graph.facebook.com/v25.0') };
 }
 
+function postgresUrl(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return null;
+  if (!/^postgres(ql)?:\/\/./i.test(raw)) throw new SettingsError(`${name} must be a postgres:// address`);
+  return raw;
+}
+
 function timeZone(raw: string): string {
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone: raw });
@@ -162,15 +174,21 @@ export function readSettings(env: Env = process.env): Settings {
   const host = text(env, 'QUIRBEL_HOST', DEFAULTS.host);
   const port = whole(env, 'QUIRBEL_PORT', DEFAULTS.port, 0, 65535);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingsError('QUIRBEL_SCRYPT_N must be a power of two');
+  const databaseUrl = postgresUrl(env, 'QUIRBEL_DATABASE_URL');
+  const reset = flag(env, 'QUIRBEL_RESET', false);
+  // a PostgreSQL database is the operator's to drop, never the server's
+  if (reset && databaseUrl !== null) throw new SettingsError('QUIRBEL_RESET deletes the SQLite file only: leave it off with QUIRBEL_DATABASE_URL');
   return {
     host,
     port,
     dbPath: text(env, 'QUIRBEL_DB', DEFAULTS.dbPath),
+    databaseUrl,
+    databasePool: whole(env, 'QUIRBEL_DATABASE_POOL', DEFAULTS.databasePool, 1, 1000),
     dataDir: text(env, 'QUIRBEL_DATA_DIR', DEFAULTS.dataDir),
     origins: list(text(env, 'QUIRBEL_ORIGINS', DEFAULTS.origins)),
     facebookTokens: pairs(env, 'QUIRBEL_FB_TOKENS', DEFAULTS.facebookTokens, 'last'),
     uploadMaxBytes: whole(env, 'QUIRBEL_UPLOAD_MAX_BYTES', DEFAULTS.uploadMaxBytes, 1, 100 * 1024 * 1024),
-    reset: flag(env, 'QUIRBEL_RESET', false),
+    reset,
     log: flag(env, 'QUIRBEL_LOG', true),
     demoPasswords: pairs(env, 'QUIRBEL_DEMO_PASSWORDS', DEFAULTS.demoPasswords, 'first'),
     scryptCost,

@@ -1,6 +1,7 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Data } from './db';
 import type { DataFolders } from './files';
 
 /**
@@ -13,29 +14,26 @@ import type { DataFolders } from './files';
 
 const UPLOAD_PREFIX = 'files/uploads/';
 
-/** An SQL identifier quoted, for the table and column names read from the schema. */
-const quoted = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+/** Text columns on either engine ("TEXT" on SQLite, "text" on PostgreSQL). */
+const TEXT_TYPE = /^text$/i;
 
-function namedUploads(db: Database): Set<string> {
+async function namedUploads(db: Data): Promise<Set<string>> {
   const names = new Set<string>();
-  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[];
-  for (const table of tables) {
-    const columns = db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(table) as Array<{ name: string; type: string }>;
-    for (const column of columns) {
-      if (!/TEXT/i.test(column.type)) continue;
-      const values = db
-        .prepare(`SELECT ${quoted(column.name)} FROM ${quoted(table)} WHERE substr(${quoted(column.name)}, 1, ?) = ?`)
-        .pluck()
-        .all(UPLOAD_PREFIX.length, UPLOAD_PREFIX) as string[];
-      for (const value of values) names.add(value.slice(UPLOAD_PREFIX.length));
+  for (const table of await db.introspection.getTables()) {
+    if (table.isView) continue;
+    for (const column of table.columns) {
+      if (!TEXT_TYPE.test(column.dataType)) continue;
+      const values = await sql<{ value: string }>`SELECT ${sql.ref(column.name)} AS value FROM ${sql.table(table.name)}
+        WHERE substr(${sql.ref(column.name)}, 1, ${UPLOAD_PREFIX.length}) = ${UPLOAD_PREFIX}`.execute(db);
+      for (const { value } of values.rows) names.add(value.slice(UPLOAD_PREFIX.length));
     }
   }
   return names;
 }
 
 /** Removes unrecorded uploads and temporary files; returns how many went. */
-export function sweepDataFolder(db: Database, folders: DataFolders): number {
-  const keep = namedUploads(db);
+export async function sweepDataFolder(db: Data, folders: DataFolders): Promise<number> {
+  const keep = await namedUploads(db);
   let removed = 0;
   for (const name of readdirSync(folders.uploads)) {
     if (keep.has(name)) continue;

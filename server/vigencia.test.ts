@@ -93,9 +93,9 @@ describe('expiry of unconfirmed publications over the days', () => {
   ] as const)('day %i (confirmed that day: %s)', async (n, confirmedToday, expected, lostShown, pushes) => {
     now = day(n);
     if (confirmedToday) expect((await confirmar(t.app, ids.confirmed)).json()).toEqual({ error: false, datos: { vigencia: 'vigente' } });
-    t.app.vigencia.run();
+    await t.app.vigencia.run();
     // a second check the same day changes nothing and sends nothing
-    t.app.vigencia.run();
+    await t.app.vigencia.run();
     expect({
       lost: await vigencia(t.app, ids.lost),
       confirmed: await vigencia(t.app, ids.confirmed),
@@ -128,7 +128,7 @@ describe('expiry of unconfirmed publications over the days', () => {
     const id = await publicar(t.app);
     await t.app.inject({ method: 'PUT', url: `/user/mis-publicaciones/${id}`, headers: luciaAuth, payload: { resuelto: true, loginProvider: 'velmora' } });
     now = day(65 + 40);
-    t.app.vigencia.run();
+    await t.app.vigencia.run();
     expect(await vigencia(t.app, id)).toBe('vigente');
   });
 });
@@ -147,7 +147,7 @@ describe('the daily check across restarts', () => {
       const id = await publicar(first.app);
       now = day(30);
       const before = phone(first.app);
-      first.app.vigencia.run();
+      await first.app.vigencia.run();
       expect(before.count()).toBe(1);
       before.stop();
       await first.app.close();

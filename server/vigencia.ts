@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Data } from './db';
 import { formatDateTime } from './dates';
 import type { PushHub } from './push';
 import type { Settings } from './settings';
@@ -39,47 +39,69 @@ interface Asked {
 }
 
 export class VigenciaJob {
-  private readonly due: Statement;
-  private readonly ask: Statement;
-  private readonly expire: Statement;
-  private readonly confirmStatement: Statement;
-  private readonly askDue: (now: Date) => Asked[];
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
-    db: Database,
+    private readonly db: Data,
     private readonly clock: () => Date,
     private readonly push: Pick<PushHub, 'send'>,
     private readonly days: Settings['vigencia'],
-  ) {
-    this.due = db.prepare(
-      `SELECT id, usuario_id, nombre_mascota FROM publicaciones
-       WHERE resuelto = 0 AND vencida = 0 AND aviso_confirmar IS NULL
-         AND COALESCE(confirmada, fecha_publicacion) <= CASE WHEN tipo = 'adoptable' THEN @adoption ELSE @report END
-       ORDER BY usuario_id, id`,
-    );
-    this.ask = db.prepare('UPDATE publicaciones SET aviso_confirmar = ? WHERE id = ? AND aviso_confirmar IS NULL');
-    this.expire = db.prepare(
-      `UPDATE publicaciones SET vencida = 1
-       WHERE resuelto = 0 AND vencida = 0 AND aviso_confirmar IS NOT NULL AND aviso_confirmar <= ?`,
-    );
-    this.confirmStatement = db.prepare('UPDATE publicaciones SET confirmada = ?, aviso_confirmar = NULL, vencida = 0 WHERE id = ?');
-    this.askDue = db.transaction((now: Date): Asked[] => {
-      const stamp = formatDateTime(now);
-      const rows = this.due.all({ report: this.before(now, days.reportDays), adoption: this.before(now, days.adoptionDays) }) as Asked[];
-      return rows.filter((row) => this.ask.run(stamp, row.id).changes > 0);
-    });
-  }
+  ) {}
 
   private before(now: Date, days: number): string {
     return formatDateTime(new Date(now.getTime() - days * DAY_MS));
   }
 
+  /** Records the question on every publication due for it; gives those it was recorded on. */
+  private askDue(now: Date): Promise<Asked[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const stamp = formatDateTime(now);
+      const report = this.before(now, this.days.reportDays);
+      const adoption = this.before(now, this.days.adoptionDays);
+      const rows = await trx
+        .selectFrom('publicaciones')
+        .select(['id', 'usuario_id', 'nombre_mascota'])
+        .where('resuelto', '=', 0)
+        .where('vencida', '=', 0)
+        .where('aviso_confirmar', 'is', null)
+        .where((eb) =>
+          eb(
+            eb.fn.coalesce('confirmada', 'fecha_publicacion'),
+            '<=',
+            eb.case().when('tipo', '=', 'adoptable').then(adoption).else(report).end(),
+          ),
+        )
+        .orderBy('usuario_id')
+        .orderBy('id')
+        .execute();
+      const asked: Asked[] = [];
+      for (const row of rows) {
+        // another process may have asked meanwhile: only the one that records the question sends it
+        const set = await trx
+          .updateTable('publicaciones')
+          .set({ aviso_confirmar: stamp })
+          .where('id', '=', row.id)
+          .where('aviso_confirmar', 'is', null)
+          .executeTakeFirst();
+        if (set.numUpdatedRows > 0n) asked.push(row);
+      }
+      return asked;
+    });
+  }
+
   /** Expires what went unanswered, then asks about what is due; gives how many of each. */
-  run(): { asked: number; expired: number } {
+  async run(): Promise<{ asked: number; expired: number }> {
     const now = this.clock();
-    const expired = this.expire.run(this.before(now, this.days.answerDays)).changes;
-    const asked = this.askDue(now);
+    const expiry = await this.db
+      .updateTable('publicaciones')
+      .set({ vencida: 1 })
+      .where('resuelto', '=', 0)
+      .where('vencida', '=', 0)
+      .where('aviso_confirmar', 'is not', null)
+      .where('aviso_confirmar', '<=', this.before(now, this.days.answerDays))
+      .executeTakeFirst();
+    const expired = Number(expiry.numUpdatedRows);
+    const asked = await this.askDue(now);
     const byOwner = new Map<number, Asked[]>();
     for (const row of asked) byOwner.set(row.usuario_id, [...(byOwner.get(row.usuario_id) ?? []), row]);
     for (const [owner, rows] of byOwner) {
@@ -95,14 +117,18 @@ export class VigenciaJob {
   }
 
   /** The owner says the publication is still current: it counts anew from now and is back where it was listed. */
-  confirm(publicationId: number): void {
-    this.confirmStatement.run(formatDateTime(this.clock()), publicationId);
+  async confirm(publicationId: number, db: Data = this.db): Promise<void> {
+    await db
+      .updateTable('publicaciones')
+      .set({ confirmada: formatDateTime(this.clock()), aviso_confirmar: null, vencida: 0 })
+      .where('id', '=', publicationId)
+      .execute();
   }
 
-  /** Runs now and then once a day. */
-  start(): void {
-    this.run();
-    this.timer = setInterval(() => this.run(), DAY_MS);
+  /** Runs now and then once a day; a failed daily run goes to `onError`. */
+  async start(onError: (error: unknown) => void): Promise<void> {
+    await this.run();
+    this.timer = setInterval(() => void this.run().catch(onError), DAY_MS);
     this.timer.unref();
   }
 

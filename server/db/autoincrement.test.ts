@@ -1,30 +1,31 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from './index';
+import { sqliteData } from './engine';
+import { openDatabase } from './index';
 import { MIGRATIONS } from './schema';
 import { seed } from './seed';
 
 const options = { now: new Date(Date.UTC(2025, 5, 15, 12)), passwords: new Map([['demo', 'demo1234'], ['lucia', 'lucia1234']]), scryptCost: 1024 };
 
 /** The version before ids were kept from reuse, seeded. */
-const BEFORE = MIGRATIONS.indexOf(MIGRATIONS.find((m) => typeof m === 'function')!);
+const BEFORE = MIGRATIONS.findIndex((m) => typeof m.sqlite === 'function');
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function oldDatabase(change?: (db: Database) => void): string {
+async function oldDatabase(change?: (db: Database) => void): Promise<string> {
   dir = mkdtempSync(join(tmpdir(), 'quirbel-autoinc-'));
   const path = join(dir, 'q.db');
   const db = new BetterSqlite3(path);
   db.pragma('foreign_keys = ON');
-  db.transaction(() => {
-    for (const migration of MIGRATIONS.slice(0, BEFORE)) db.exec(migration as string);
-    db.pragma(`user_version = ${BEFORE}`);
-    seed(db, options);
-  })();
+  db.exec('BEGIN');
+  for (const migration of MIGRATIONS.slice(0, BEFORE)) db.exec(migration.sqlite as string);
+  db.pragma(`user_version = ${BEFORE}`);
+  await seed(sqliteData(db), options);
+  db.exec('COMMIT');
   db.pragma('foreign_keys = OFF');
   change?.(db);
   db.close();
@@ -34,9 +35,9 @@ function oldDatabase(change?: (db: Database) => void): string {
 const one = (db: Database, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params);
 
 describe('ids are never handed out twice', () => {
-  it('a new database keys its tables by AUTOINCREMENT', () => {
+  it('a new database keys its tables by AUTOINCREMENT', async () => {
     dir = mkdtempSync(join(tmpdir(), 'quirbel-autoinc-'));
-    const db = openDatabase(join(dir, 'q.db'), options);
+    const db = (await openDatabase(join(dir, 'q.db'), options)).sqlite!;
     const newest = one(db, 'SELECT MAX(id) FROM publicaciones') as number;
     db.prepare('DELETE FROM publicaciones WHERE id = ?').run(newest);
     const next = db.prepare(`INSERT INTO publicaciones (tipo, usuario_id, lat, lon, fecha_publicacion) VALUES ('visto', 1, -25.3, -57.6, '2025-06-15')`).run();
@@ -44,8 +45,8 @@ describe('ids are never handed out twice', () => {
     db.close();
   });
 
-  it('migrates an existing database: rows, ids, references, indexes and added columns stay; the next id is past the highest', () => {
-    const path = oldDatabase((db) => db.exec(`ALTER TABLE publicaciones ADD COLUMN vence TEXT DEFAULT '2030-01-01'`));
+  it('migrates an existing database: rows, ids, references, indexes and added columns stay; the next id is past the highest', async () => {
+    const path = await oldDatabase((db) => db.exec(`ALTER TABLE publicaciones ADD COLUMN vence TEXT DEFAULT '2030-01-01'`));
     const before = new BetterSqlite3(path);
     const count = (db: Database, table: string) => one(db, `SELECT COUNT(*) FROM ${table}`);
     const tables = ['usuarios', 'mascotas', 'vacunas', 'publicaciones', 'publicacion_fotos', 'alertas'];
@@ -55,7 +56,7 @@ describe('ids are never handed out twice', () => {
     const row = before.prepare('SELECT * FROM publicaciones WHERE id = ?').get(newest);
     before.close();
 
-    const db = openDatabase(path, options);
+    const db = (await openDatabase(path, options)).sqlite!;
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(tables.map((t) => count(db, t))).toEqual(counts);
@@ -74,9 +75,9 @@ describe('ids are never handed out twice', () => {
     db.close();
   });
 
-  it('leaves an existing database as it was when a row points at a missing one', () => {
-    const path = oldDatabase((db) => db.exec(`INSERT INTO alertas (usuario_id, publicacion_id, creado) VALUES (1, 999999, '2025-06-15 10:00:00')`));
-    expect(() => openDatabase(path, options)).toThrow(/point at missing rows/);
+  it('leaves an existing database as it was when a row points at a missing one', async () => {
+    const path = await oldDatabase((db) => db.exec(`INSERT INTO alertas (usuario_id, publicacion_id, creado) VALUES (1, 999999, '2025-06-15 10:00:00')`));
+    await expect(openDatabase(path, options)).rejects.toThrow(/point at missing rows/);
     const db = new BetterSqlite3(path);
     expect(db.pragma('user_version', { simple: true })).toBe(BEFORE);
     expect(one(db, `SELECT sql FROM sqlite_master WHERE name = 'publicaciones'`)).not.toMatch(/AUTOINCREMENT/);

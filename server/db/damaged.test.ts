@@ -15,9 +15,9 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A seeded database whose pages after the first are overwritten with noise. */
-function damagedCopy(): string {
+async function damagedCopy(): Promise<string> {
   const path = join(dir, 'q.db');
-  const db = openDatabase(path, options);
+  const db = (await openDatabase(path, options)).sqlite!;
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   const fd = openSync(path, 'r+');
@@ -29,18 +29,18 @@ function damagedCopy(): string {
 }
 
 describe('a damaged database', () => {
-  it.each<[string, () => string]>([
+  it.each<[string, () => string | Promise<string>]>([
     ['a file that is not a database', () => {
       const path = join(dir, 'q.db');
       writeFileSync(path, 'esto no es una base de datos '.repeat(400));
       return path;
     }],
     ['a database with damaged pages', damagedCopy],
-  ])('is refused at open with the file named and what to do: %s', (_name, make) => {
-    const path = make();
+  ])('is refused at open with the file named and what to do: %s', async (_name, make) => {
+    const path = await make();
     let thrown: unknown;
     try {
-      openDatabase(path, options).close();
+      await (await openDatabase(path, options)).close();
     } catch (error) {
       thrown = error;
     }
@@ -51,8 +51,8 @@ describe('a damaged database', () => {
     expect(message).not.toContain('\n');
   });
 
-  it('stops the server with that one line instead of a stack', () => {
-    const path = damagedCopy();
+  it('stops the server with that one line instead of a stack', async () => {
+    const path = await damagedCopy();
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: resolve(import.meta.dirname, '../..'),
       env: { ...process.env, QUIRBEL_DB: path, QUIRBEL_DATA_DIR: join(dir, 'files'), QUIRBEL_PORT: '0', QUIRBEL_LOG: '0' },

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseSeedImageName } from './images';
-import { openDatabase, type Database } from './index';
+import type { Database } from 'better-sqlite3';
+import { openDatabase } from './index';
 import { MIGRATIONS } from './schema';
 import { SEED_PUBLICATIONS } from './seed';
 import { BANNER_ROTO } from './seedEventos';
@@ -13,9 +14,12 @@ const options = { now: new Date(Date.UTC(2025, 5, 15, 12)), passwords: new Map([
 
 let dir: string;
 let db: Database;
-beforeAll(() => {
+/** The SQLite connection of a freshly opened database. */
+const opened = async (path: string): Promise<Database> => (await openDatabase(path, options)).sqlite as Database;
+
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quirbel-db-'));
-  db = openDatabase(join(dir, 'q.db'), options);
+  db = await opened(join(dir, 'q.db'));
 });
 afterAll(() => {
   db.close();
@@ -32,9 +36,9 @@ describe('database', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
   });
 
-  it('keeps its data when opened again instead of seeding twice', () => {
+  it('keeps its data when opened again instead of seeding twice', async () => {
     db.prepare(`UPDATE usuarios SET nombre = 'Carlos Alberto' WHERE id = 1`).run();
-    const again = openDatabase(join(dir, 'q.db'), options);
+    const again = await opened(join(dir, 'q.db'));
     try {
       expect(again.prepare('SELECT COUNT(*) FROM publicaciones').pluck().get()).toBe(SEED_PUBLICATIONS);
       expect(again.prepare('SELECT nombre FROM usuarios WHERE id = 1').pluck().get()).toBe('Carlos Alberto');
@@ -146,8 +150,8 @@ describe('seed', () => {
     ]);
   });
 
-  it('is the same for the same day', () => {
-    const other = openDatabase(':memory:', options);
+  it('is the same for the same day', async () => {
+    const other = await opened(':memory:');
     try {
       const rows = (d: Database) => d.prepare('SELECT tipo, usuario_id, raza_id, lat, lon, barrio, fecha_publicacion FROM publicaciones ORDER BY id').all();
       expect(rows(other)).toEqual(rows(db));
@@ -156,9 +160,9 @@ describe('seed', () => {
     }
   });
 
-  it('is fast', () => {
+  it('is fast', async () => {
     const started = performance.now();
-    openDatabase(':memory:', options).close();
+    (await opened(':memory:')).close();
     expect(performance.now() - started).toBeLessThan(1500);
   });
 });

@@ -1,47 +1,105 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { assertForeignKeys, migrate } from './schema';
+import BetterSqlite3, { type Database as SqliteConnection } from 'better-sqlite3';
+import type pg from 'pg';
+import { isPostgresUrl, postgresData, sqliteData, type Engine } from './engine';
+import { migrate } from './schema';
 import { seed, type SeedOptions } from './seed';
 import { applyHostileSeed } from './seedHostil';
+import type { Data } from './tables';
 
-export type { Database };
+export type { Data } from './tables';
+export type { SqliteConnection };
+export { atomically, engineOf, isUniqueViolation, lockKey } from './engine';
+
+/** An open database: the data layer, and on SQLite the connection under it. */
+export interface Store {
+  engine: Engine;
+  data: Data;
+  /** The SQLite connection the data layer runs on (null on PostgreSQL), for SQLite's own statements. */
+  sqlite: SqliteConnection | null;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** PostgreSQL connections kept open at most. */
+  poolSize?: number;
+}
 
 /**
- * Opens (or creates) the database and brings it to the current schema. A new
- * (empty) database gets the demo data in the same transaction as its first
- * migration, so an interrupted start leaves nothing half-seeded.
+ * Opens the database at `location` (an SQLite file, ":memory:", or a
+ * postgres:// address) and brings it to the current schema. A new (empty)
+ * database gets the demo data in the same transaction as its migrations, so an
+ * interrupted start leaves nothing half-seeded.
  */
-export function openDatabase(path: string, seedOptions: SeedOptions): Database {
+export async function openDatabase(location: string, seedOptions: SeedOptions, options: StoreOptions = {}): Promise<Store> {
+  const fill = async (db: Data) => {
+    await seed(db, seedOptions);
+    if (seedOptions.profile === 'hostil') await applyHostileSeed(db);
+  };
+  if (isPostgresUrl(location)) return openPostgres(location, options.poolSize ?? 10, fill);
+  return openSqlite(location, fill);
+}
+
+/** The database at `location` as it stands, neither migrated nor seeded: for tools beside a running server. */
+export function connectDatabase(location: string, options: StoreOptions = {}): Store {
+  if (isPostgresUrl(location)) {
+    const { data, pool } = postgresData(location, options.poolSize ?? 2);
+    return { engine: 'postgres', data, sqlite: null, close: () => closePool(data, pool) };
+  }
+  const connection = new BetterSqlite3(location, { fileMustExist: true });
+  connection.pragma('busy_timeout = 5000');
+  const data = sqliteData(connection);
+  return { engine: 'sqlite', data, sqlite: connection, close: () => data.destroy() };
+}
+
+async function openPostgres(url: string, poolSize: number, fill: (db: Data) => Promise<void>): Promise<Store> {
+  const { data, pool } = postgresData(url, poolSize);
+  const store: Store = { engine: 'postgres', data, sqlite: null, close: () => closePool(data, pool) };
+  try {
+    await migrate(data, null, fill);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+async function closePool(data: Data, pool: pg.Pool): Promise<void> {
+  if (pool.ended) return;
+  await data.destroy();
+}
+
+async function openSqlite(path: string, fill: (db: Data) => Promise<void>): Promise<Store> {
   const memory = path === ':memory:';
   if (!memory) mkdirSync(dirname(path), { recursive: true });
-  let db: Database;
+  let connection: SqliteConnection;
   try {
-    db = new BetterSqlite3(path);
+    connection = new BetterSqlite3(path);
   } catch (error) {
     throw isDamage(error) ? new DamagedDatabaseError(path, error.message) : error;
   }
+  const data = sqliteData(connection);
+  const store: Store = {
+    engine: 'sqlite',
+    data,
+    sqlite: connection,
+    close: async () => {
+      if (connection.open) await data.destroy();
+    },
+  };
   try {
-    checkIntegrity(db, path);
-    if (!memory) db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('synchronous = NORMAL');
-    // Off while the migrations run (see migrate); every reference is checked before the commit.
-    db.pragma('foreign_keys = OFF');
-    db.transaction(() => {
-      const found = migrate(db);
-      if (found === 0) {
-        seed(db, seedOptions);
-        if (seedOptions.profile === 'hostil') applyHostileSeed(db);
-        assertForeignKeys(db);
-      }
-    })();
-    db.pragma('foreign_keys = ON');
+    checkIntegrity(connection, path);
+    if (!memory) connection.pragma('journal_mode = WAL');
+    connection.pragma('busy_timeout = 5000');
+    connection.pragma('synchronous = NORMAL');
+    connection.pragma('foreign_keys = ON');
+    await migrate(data, connection, fill);
   } catch (error) {
-    db.close();
+    await store.close();
     throw isDamage(error) ? new DamagedDatabaseError(path, error.message) : error;
   }
-  return db;
+  return store;
 }
 
 /** A database file SQLite cannot read: what is wrong and what to do, in one line. */
@@ -62,7 +120,7 @@ function isDamage(error: unknown): error is Error & { code: string } {
 }
 
 /** SQLite's quick check: the pages and records are readable (indexes are not compared with their tables). */
-function checkIntegrity(db: Database, path: string): void {
+function checkIntegrity(db: SqliteConnection, path: string): void {
   const problems = db.pragma('quick_check(3)', { simple: false }) as Array<{ quick_check: string }>;
   const found = problems.map((row) => row.quick_check).filter((text) => text !== 'ok');
   if (found.length > 0) throw new DamagedDatabaseError(path, found.join('; '));

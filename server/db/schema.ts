@@ -1,17 +1,43 @@
-import type { Database } from 'better-sqlite3';
+import type { Database as SqliteConnection } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { neverReuseIds } from './autoincrement';
+import { engineOf } from './engine';
+import { POSTGRES_BASE } from './postgresBase';
+import type { Data } from './tables';
 
 /**
- * Migrations, applied in order; `PRAGMA user_version` holds how many have run.
- * Never edit a migration that has shipped: append a new one.
+ * Migrations, applied in order, each in one transaction on either engine:
+ * SQLite's `PRAGMA user_version` and PostgreSQL's table `esquema_version`
+ * hold how many have run. Never edit a migration that has shipped: append a
+ * new one, saying what it does on each engine (`sqlite`, `postgres`), or one
+ * function of the data layer run on both (`onBoth`).
  *
  * Conventions: flags are INTEGER 0/1, dates are TEXT "yyyy-mm-dd" and
  * date-times "yyyy-mm-dd hh:mm:ss" (what the app sends and shows), image
  * columns hold paths relative to the API base URL.
  */
-export type Migration = string | ((db: Database) => void);
+export interface MigrationContext {
+  /** the migration's transaction */
+  db: Data;
+  /** the same SQLite connection, for SQLite's own statements; null on PostgreSQL */
+  sqlite: SqliteConnection | null;
+}
 
-export const MIGRATIONS: readonly Migration[] = [
+/** SQL text (several statements) or a function run inside the migration's transaction. */
+export type Step = string | ((context: MigrationContext) => void | Promise<void>);
+
+export interface Migration {
+  sqlite: Step;
+  postgres: Step;
+}
+
+/** A migration written once for both engines. */
+export function onBoth(step: Step): Migration {
+  return { sqlite: step, postgres: step };
+}
+
+/** The SQLite schema up to the first version PostgreSQL runs as one step (POSTGRES_BASE). */
+const SQLITE_HISTORY: readonly Step[] = [
   `
   CREATE TABLE usuarios (
     id              INTEGER PRIMARY KEY,
@@ -402,7 +428,7 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   // Ids are never handed out again: a stale reference to a deleted row must not land on a new one.
   // New tables take `INTEGER PRIMARY KEY AUTOINCREMENT` from the start.
-  neverReuseIds,
+  ({ sqlite }) => neverReuseIds(sqlite as SqliteConnection),
   `
   -- Pet names and cities of the publications cut in trigrams, folding case and accents:
   -- the feeds' name and city filters look substrings up here instead of reading every row.
@@ -423,8 +449,13 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
 ];
 
+export const MIGRATIONS: readonly Migration[] = [
+  // PostgreSQL creates the whole schema of these versions in the first one
+  ...SQLITE_HISTORY.map((step, index) => ({ sqlite: step, postgres: index === 0 ? POSTGRES_BASE : '' })),
+];
+
 /** Fails when a row points at a row that is not there; run before a commit made with foreign keys off. */
-export function assertForeignKeys(db: Database): void {
+export function assertForeignKeys(db: SqliteConnection): void {
   const broken = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
   if (broken.length > 0) {
     const first = broken[0];
@@ -432,34 +463,96 @@ export function assertForeignKeys(db: Database): void {
   }
 }
 
+async function runStep(step: Step, context: MigrationContext): Promise<void> {
+  if (typeof step !== 'string') return step(context);
+  if (step.trim() === '') return;
+  if (context.sqlite !== null) context.sqlite.exec(step);
+  else await sql.raw(step).execute(context.db);
+}
+
+/** What to do on a database that had no migration yet, in the same transaction as all of them (the seed). */
+export type OnFresh = (db: Data) => Promise<void>;
+
 /**
  * Brings the database up to the latest migration; returns the version it found.
- * Foreign keys must be off while migrations run (a rebuilt table must not
- * cascade into the rows that point at it): this does it when called outside a
- * transaction, and a caller inside one must have done it; every row's
- * references are checked before the migrations are committed.
+ * Each migration runs in its own transaction, so one that fails leaves the
+ * database at the version before it; a new database gets every migration and
+ * `onFresh` in one, so an interrupted start leaves nothing half made.
  */
-export function migrate(db: Database): number {
-  const found = db.pragma('user_version', { simple: true }) as number;
-  if (found > MIGRATIONS.length) {
-    throw new Error(`database version ${found} is newer than this server (${MIGRATIONS.length})`);
-  }
-  const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
-  if (foreignKeys && db.inTransaction) throw new Error('migrations need foreign keys off');
-  const apply = db.transaction(() => {
-    for (let version = found; version < MIGRATIONS.length; version++) {
-      const migration = MIGRATIONS[version] ?? '';
-      if (typeof migration === 'string') db.exec(migration);
-      else migration(db);
-      db.pragma(`user_version = ${version + 1}`);
-    }
-    assertForeignKeys(db);
-  });
-  if (foreignKeys) db.pragma('foreign_keys = OFF');
+export async function migrate(db: Data, sqlite: SqliteConnection | null, onFresh?: OnFresh, migrations: readonly Migration[] = MIGRATIONS): Promise<number> {
+  if (engineOf(db) === 'postgres') return migratePostgres(db, onFresh, migrations);
+  if (sqlite === null) throw new Error('the SQLite connection is needed to migrate');
+  return migrateSqlite(db, sqlite, onFresh, migrations);
+}
+
+function newerThanServer(found: number, migrations: readonly Migration[]): Error {
+  return new Error(`database version ${found} is newer than this server (${migrations.length})`);
+}
+
+/**
+ * Foreign keys are off while SQLite migrations run (a rebuilt table must not
+ * cascade into the rows that point at it); every row's references are checked
+ * before each commit.
+ */
+async function migrateSqlite(db: Data, sqlite: SqliteConnection, onFresh: OnFresh | undefined, migrations: readonly Migration[]): Promise<number> {
+  const found = sqlite.pragma('user_version', { simple: true }) as number;
+  if (found > migrations.length) throw newerThanServer(found, migrations);
+  if (sqlite.inTransaction) throw new Error('migrations run outside a transaction');
+  const foreignKeys = sqlite.pragma('foreign_keys', { simple: true }) === 1;
+  if (foreignKeys) sqlite.pragma('foreign_keys = OFF');
+  const apply = (from: number, to: number, fresh: boolean) =>
+    db.transaction().execute(async (trx) => {
+      for (let version = from; version < to; version++) {
+        await runStep((migrations[version] as Migration).sqlite, { db: trx, sqlite });
+        sqlite.pragma(`user_version = ${version + 1}`);
+      }
+      if (fresh) await onFresh?.(trx);
+      assertForeignKeys(sqlite);
+    });
   try {
-    apply();
+    if (found === 0 && onFresh !== undefined) await apply(0, migrations.length, true);
+    else for (let version = found; version < migrations.length; version++) await apply(version, version + 1, false);
   } finally {
-    if (foreignKeys) db.pragma('foreign_keys = ON');
+    if (foreignKeys) sqlite.pragma('foreign_keys = ON');
   }
   return found;
+}
+
+/** Any number that names this server's migrations among the advisory locks. */
+const MIGRATION_LOCK = 7_270_001;
+
+/**
+ * Each step takes a lock for its transaction and reads the version under it,
+ * so servers starting together on one database migrate it once.
+ */
+async function migratePostgres(db: Data, onFresh: OnFresh | undefined, migrations: readonly Migration[]): Promise<number> {
+  const locked = <T>(work: (trx: Data, version: number) => Promise<T>) =>
+    db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await sql`CREATE TABLE IF NOT EXISTS esquema_version (version integer NOT NULL)`.execute(trx);
+      const row = await sql<{ version: number }>`SELECT version FROM esquema_version`.execute(trx);
+      return work(trx, row.rows[0]?.version ?? 0);
+    });
+  const setVersion = async (trx: Data, version: number) => {
+    await sql`DELETE FROM esquema_version`.execute(trx);
+    await sql`INSERT INTO esquema_version (version) VALUES (${version})`.execute(trx);
+  };
+  const found = await locked(async (trx, version) => {
+    if (version > migrations.length) throw newerThanServer(version, migrations);
+    if (version === 0 && onFresh !== undefined) {
+      for (const migration of migrations) await runStep(migration.postgres, { db: trx, sqlite: null });
+      await onFresh(trx);
+      await setVersion(trx, migrations.length);
+    }
+    return version;
+  });
+  for (;;) {
+    const done = await locked(async (trx, version) => {
+      if (version >= migrations.length) return true;
+      await runStep((migrations[version] as Migration).postgres, { db: trx, sqlite: null });
+      await setVersion(trx, version + 1);
+      return false;
+    });
+    if (done) return found;
+  }
 }

@@ -1,9 +1,11 @@
-import type { Database } from 'better-sqlite3';
+import type { Insertable } from 'kysely';
 import { formatDate, formatDateTime } from '../dates';
 import { BARRIOS, PAIS, type Barrio } from '../gazetteer';
 import { randomFrom } from '../images';
 import { hashPasswordSync } from '../passwords';
 import { seedImageName, type SeedKind } from './images';
+import { resumeIds } from './engine';
+import type { Data, PublicacionesTable, PublicacionFotosTable } from './tables';
 import { seedEventos } from './seedEventos';
 import { seedInstrucciones } from './seedInstrucciones';
 import { seedServicios } from './seedServicios';
@@ -281,118 +283,166 @@ function placeOf(barrio: string, ciudad: string): [number, number] {
   return centre;
 }
 
-export function seed(db: Database, options: SeedOptions): void {
+export async function seed(db: Data, options: SeedOptions): Promise<void> {
   const random = randomFrom(20160305);
   const today = Date.UTC(options.now.getUTCFullYear(), options.now.getUTCMonth(), options.now.getUTCDate());
   const dayFromToday = (days: number): string => formatDate(new Date(today + days * DAY_MS));
   const created = formatDateTime(new Date(today - 200 * DAY_MS));
 
-  const insertUser = db.prepare(
-    `INSERT INTO usuarios (id, usuario, usuario_clave, contrasena_hash, nombre, apellido, email, telefono, ciudad, genero, cumpleanos, avatar, portada, creado)
-     VALUES (@id, @usuario, @clave, @hash, @nombre, @apellido, @email, @telefono, @ciudad, @genero, @cumpleanos, @avatar, @portada, @creado)`,
-  );
-  USERS.forEach((user, index) => {
-    const password = user.usuario === null ? undefined : options.passwords.get(user.usuario);
-    insertUser.run({
-      id: index + 1,
-      usuario: user.usuario,
-      clave: user.usuario === null ? null : user.usuario.normalize('NFC').toLowerCase(),
-      hash: password === undefined ? null : hashPasswordSync(password, options.scryptCost),
-      nombre: user.nombre,
-      apellido: user.apellido,
-      email: user.email,
-      telefono: user.telefono,
-      ciudad: user.ciudad,
-      genero: user.genero,
-      cumpleanos: user.cumpleanos,
-      avatar: user.avatar === null ? null : seedImage('avatar', user.avatar),
-      portada: user.portada === null ? null : seedImage('portada', user.portada),
-      creado: created,
-    });
-  });
+  await db
+    .insertInto('usuarios')
+    .values(
+      USERS.map((user, index) => {
+        const password = user.usuario === null ? undefined : options.passwords.get(user.usuario);
+        return {
+          id: index + 1,
+          usuario: user.usuario,
+          usuario_clave: user.usuario === null ? null : user.usuario.normalize('NFC').toLowerCase(),
+          contrasena_hash: password === undefined ? null : hashPasswordSync(password, options.scryptCost),
+          nombre: user.nombre,
+          apellido: user.apellido,
+          email: user.email,
+          telefono: user.telefono,
+          ciudad: user.ciudad,
+          genero: user.genero,
+          cumpleanos: user.cumpleanos,
+          avatar: user.avatar === null ? null : seedImage('avatar', user.avatar),
+          portada: user.portada === null ? null : seedImage('portada', user.portada),
+          creado: created,
+        };
+      }),
+    )
+    .execute();
 
-  const insertRed = db.prepare('INSERT INTO redes_sociales (usuario_id, tipo, externo_id, creado) VALUES (?, ?, ?, ?)');
-  insertRed.run(3, 'facebook', DEMO_FACEBOOK_ID, created);
-  insertRed.run(1, 'linkedin', 'carlos-benitez-py', created);
-  insertRed.run(5, 'facebook', '100000000000005', created);
+  await db
+    .insertInto('redes_sociales')
+    .values([
+      { usuario_id: 3, tipo: 'facebook', externo_id: DEMO_FACEBOOK_ID, creado: created },
+      { usuario_id: 1, tipo: 'linkedin', externo_id: 'carlos-benitez-py', creado: created },
+      { usuario_id: 5, tipo: 'facebook', externo_id: '100000000000005', creado: created },
+    ])
+    .execute();
 
-  const insertDevice = db.prepare(
-    `INSERT INTO dispositivos (usuario_id, uuid, nombre, platform, model, push_id, push_activo, version, creado, actualizado)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  insertDevice.run(1, 'demo-tablet-0001', 'Tablet de casa', 'android', 'SM-X200', 'push-demo-tablet-0001', 0, '0.1.0', created, created);
-  insertDevice.run(2, 'lucia-iphone-0001', '', 'ios', 'iPhone14,5', 'push-lucia-0001', 1, '0.1.0', created, created);
+  const device = (usuario_id: number, uuid: string, nombre: string, platform: string, model: string, push_id: string, push_activo: number) =>
+    ({ usuario_id, uuid, nombre, platform, model, push_id, push_activo, version: '0.1.0', creado: created, actualizado: created });
+  await db
+    .insertInto('dispositivos')
+    .values([
+      device(1, 'demo-tablet-0001', 'Tablet de casa', 'android', 'SM-X200', 'push-demo-tablet-0001', 0),
+      device(2, 'lucia-iphone-0001', '', 'ios', 'iPhone14,5', 'push-lucia-0001', 1),
+    ])
+    .execute();
 
-  const insertAnimal = db.prepare('INSERT INTO animales (id, nombre, orden) VALUES (?, ?, ?)');
-  insertAnimal.run(PERRO, 'Perro', 1);
-  insertAnimal.run(GATO, 'Gato', 2);
-  const insertRaza = db.prepare('INSERT INTO razas (id, animal_id, nombre, orden) VALUES (?, ?, ?, ?)');
-  RAZAS.forEach(([id, animal, nombre], i) => insertRaza.run(id, animal, nombre, i));
-  const insertColor = db.prepare('INSERT INTO colores (id, animal_id, nombre, orden) VALUES (?, ?, ?, ?)');
-  COLORES.forEach(([id, animal, nombre], i) => insertColor.run(id, animal, nombre, i));
+  await db.insertInto('animales').values([{ id: PERRO, nombre: 'Perro', orden: 1 }, { id: GATO, nombre: 'Gato', orden: 2 }]).execute();
+  await db.insertInto('razas').values(RAZAS.map(([id, animal_id, nombre], orden) => ({ id, animal_id, nombre, orden }))).execute();
+  await db.insertInto('colores').values(COLORES.map(([id, animal_id, nombre], orden) => ({ id, animal_id, nombre, orden }))).execute();
 
-  const insertPet = db.prepare(
-    `INSERT INTO mascotas (id, usuario_id, nombre, raza_id, color_id, sexo, tamano, edad, fecha_nacimiento, donante, peso, creado)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPetPhoto = db.prepare('INSERT INTO mascota_fotos (mascota_id, url, portada, creado) VALUES (?, ?, ?, ?)');
-  const insertVacuna = db.prepare('INSERT INTO vacunas (mascota_id, nombre, fecha, aplicada) VALUES (?, ?, ?, ?)');
-  const insertDonacion = db.prepare('INSERT INTO donaciones (mascota_id, fecha) VALUES (?, ?)');
-  PETS.forEach((pet, index) => {
-    const id = index + 1;
+  await db
+    .insertInto('mascotas')
+    .values(
+      PETS.map((pet, index) => ({
+        id: index + 1,
+        usuario_id: pet.owner,
+        nombre: pet.nombre,
+        raza_id: pet.raza,
+        color_id: pet.color,
+        sexo: pet.sexo,
+        tamano: pet.tamano,
+        edad: pet.edad,
+        fecha_nacimiento: pet.nacimiento,
+        donante: pet.donaciones === undefined ? 0 : 1,
+        peso: pet.peso,
+        creado: created,
+      })),
+    )
+    .execute();
+  const petPhotos = PETS.flatMap((pet, index) => {
     const dog = RAZAS.find(([raza]) => raza === pet.raza)?.[1] === PERRO;
-    insertPet.run(id, pet.owner, pet.nombre, pet.raza, pet.color, pet.sexo, pet.tamano, pet.edad, pet.nacimiento, pet.donaciones === undefined ? 0 : 1, pet.peso, created);
-    pet.fotos.forEach((n, i) => insertPetPhoto.run(id, seedImage(dog ? 'perro' : 'gato', n), i === 0 ? 1 : 0, created));
-    for (const [nombre, days, aplicada] of pet.vacunas) insertVacuna.run(id, nombre, dayFromToday(days), aplicada ? 1 : 0);
-    for (const days of pet.donaciones ?? []) insertDonacion.run(id, `${dayFromToday(-days)} 09:30:00`);
+    return pet.fotos.map((n, i) => ({ mascota_id: index + 1, url: seedImage(dog ? 'perro' : 'gato', n), portada: i === 0 ? 1 : 0, creado: created }));
   });
-
-  const insertCategory = db.prepare('INSERT INTO categorias_servicio (id, nombre, imagen_url, filtros_adicionales, orden) VALUES (?, ?, ?, ?, ?)');
-  const insertServicio = db.prepare('INSERT INTO servicios (id, categoria_id, nombre, orden) VALUES (?, ?, ?, ?)');
-  for (const category of CATEGORIES) {
-    insertCategory.run(category.id, category.nombre, seedImage('categoria', category.id), JSON.stringify(category.filtros), category.id);
-    category.servicios.forEach(([id, nombre], i) => insertServicio.run(id, category.id, nombre, i));
-  }
-
-  const insertCompany = db.prepare(
-    `INSERT INTO empresas (id, categoria_id, empresa, descripcion, lat, lon, direccion, zona, ciudad, pais, telefono, email)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  await db.insertInto('mascota_fotos').values(petPhotos).execute();
+  const vacunas = PETS.flatMap((pet, index) =>
+    pet.vacunas.map(([nombre, days, aplicada]) => ({ mascota_id: index + 1, nombre, fecha: dayFromToday(days), aplicada: aplicada ? 1 : 0 })),
   );
-  const insertCompanyImage = db.prepare('INSERT INTO empresa_imagenes (empresa_id, url, orden) VALUES (?, ?, ?)');
-  const insertCompanyService = db.prepare('INSERT INTO empresa_servicios (empresa_id, servicio_id) VALUES (?, ?)');
-  const insertCompanyAnimal = db.prepare('INSERT INTO empresa_animales (empresa_id, animal_id) VALUES (?, ?)');
-  const insertCompanyBreed = db.prepare('INSERT INTO empresa_razas (empresa_id, raza_id) VALUES (?, ?)');
-  const insertManager = db.prepare('INSERT INTO empresa_gestores (empresa_id, usuario_id) VALUES (?, ?)');
+  await db.insertInto('vacunas').values(vacunas).execute();
+  const donaciones = PETS.flatMap((pet, index) => (pet.donaciones ?? []).map((days) => ({ mascota_id: index + 1, fecha: `${dayFromToday(-days)} 09:30:00` })));
+  await db.insertInto('donaciones').values(donaciones).execute();
+
+  await db
+    .insertInto('categorias_servicio')
+    .values(
+      CATEGORIES.map((category) => ({
+        id: category.id,
+        nombre: category.nombre,
+        imagen_url: seedImage('categoria', category.id),
+        filtros_adicionales: JSON.stringify(category.filtros),
+        orden: category.id,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('servicios')
+    .values(CATEGORIES.flatMap((category) => category.servicios.map(([id, nombre], orden) => ({ id, categoria_id: category.id, nombre, orden }))))
+    .execute();
+
   let companyImage = 0;
-  COMPANIES.forEach((company, index) => {
+  for (const [index, company] of COMPANIES.entries()) {
     const id = index + 1;
     const [lat, lon] = placeOf(company.barrio, company.ciudad);
-    insertCompany.run(id, company.categoria, company.empresa, company.descripcion, lat + jitter(random, 0.004), lon + jitter(random, 0.004), company.direccion, company.barrio, company.ciudad, PAIS, company.telefono, company.email);
-    for (let i = 0; i < company.imagenes; i++) insertCompanyImage.run(id, seedImage('empresa', ++companyImage), i);
-    for (const servicio of company.servicios) insertCompanyService.run(id, servicio);
-    for (const animal of company.animales ?? []) insertCompanyAnimal.run(id, animal);
-    for (const raza of company.razas ?? []) insertCompanyBreed.run(id, raza);
-    for (const gestor of company.gestores ?? []) insertManager.run(id, gestor);
-  });
+    await db
+      .insertInto('empresas')
+      .values({
+        id,
+        categoria_id: company.categoria,
+        empresa: company.empresa,
+        descripcion: company.descripcion,
+        lat: lat + jitter(random, 0.004),
+        lon: lon + jitter(random, 0.004),
+        direccion: company.direccion,
+        zona: company.barrio,
+        ciudad: company.ciudad,
+        pais: PAIS,
+        telefono: company.telefono,
+        email: company.email,
+      })
+      .execute();
+    const images = Array.from({ length: company.imagenes }, (_, orden) => ({ empresa_id: id, url: seedImage('empresa', ++companyImage), orden }));
+    if (images.length > 0) await db.insertInto('empresa_imagenes').values(images).execute();
+    const links = async <T extends 'empresa_servicios' | 'empresa_animales' | 'empresa_razas' | 'empresa_gestores'>(
+      table: T,
+      column: 'servicio_id' | 'animal_id' | 'raza_id' | 'usuario_id',
+      ids: readonly number[] | undefined,
+    ) => {
+      if (ids === undefined || ids.length === 0) return;
+      await db
+        .insertInto(table)
+        .values(ids.map((other) => ({ empresa_id: id, [column]: other }) as never))
+        .execute();
+    };
+    await links('empresa_servicios', 'servicio_id', company.servicios);
+    await links('empresa_animales', 'animal_id', company.animales);
+    await links('empresa_razas', 'raza_id', company.razas);
+    await links('empresa_gestores', 'usuario_id', company.gestores);
+  }
 
-  seedServicios(db);
-  seedPublications(db, random, today);
-  seedVigencia(db, options.now);
+  await resumeIds(db);
+  await seedServicios(db);
+  await seedPublications(db, random, today);
+  await seedVigencia(db, options.now);
 
-  const insertAd = db.prepare('INSERT INTO publicidades (nombre, image_src, href, descripcion, tel, email, activa, orden) VALUES (?, ?, ?, ?, ?, ?, 1, ?)');
   const ads: Array<[string, string, string, string, string]> = [
     ['Alimentos Guapo Can', 'https://www.example.com/guapocan', 'Balanceado con carne de verdad. 10 % de descuento presentando la app.', '021 600 100 - 0981 555 010', 'ventas@guapocan.example'],
     ['Clínica Veterinaria Villa Morra', 'https://www.example.com/vetvillamorra', 'Vacunación antirrábica gratuita todos los sábados de este mes.', '021 600 120', 'turnos@vetvillamorra.example'],
     ['Seguros Mascota Feliz', 'https://www.example.com/mascotafeliz', 'Cobertura veterinaria desde 45.000 Gs. por mes.', '0982 404 040', 'info@mascotafeliz.example'],
     ['Pet Shop Mburucuyá', 'https://www.example.com/petshop', 'Juguetes, camas y accesorios con envío a todo Asunción.', '0971 110 220', 'hola@petshopmburucuya.example'],
   ];
-  ads.forEach(([nombre, href, descripcion, tel, email], i) => insertAd.run(nombre, seedImageName('publicidad', i + 1), href, descripcion, tel, email, i));
+  await db
+    .insertInto('publicidades')
+    .values(ads.map(([nombre, href, descripcion, tel, email], i) => ({ nombre, image_src: seedImageName('publicidad', i + 1), href, descripcion, tel, email, activa: 1, orden: i })))
+    .execute();
 
-  const insertAjuste = db.prepare('INSERT INTO ajustes (clave, valor) VALUES (?, ?)');
-  insertAjuste.run('posInicial', '3');
-  insertAjuste.run('cadaCuantas', '10');
+  await db.insertInto('ajustes').values([{ clave: 'posInicial', valor: '3' }, { clave: 'cadaCuantas', valor: '10' }]).execute();
 
-  const insertCandidate = db.prepare('INSERT INTO candidatos (codigo, foto, banner, asociacion, orden) VALUES (?, ?, ?, ?, ?)');
   const candidates: Array<[string, string]> = [
     ['MISS01', 'Refugio Patitas Felices'],
     ['MISS02', 'Adopciones Lambaré'],
@@ -401,38 +451,37 @@ export function seed(db: Database, options: SeedOptions): void {
     ['MISTER05', 'Adopciones Lambaré'],
     ['MISTER06', 'Rescate Animal San Lorenzo'],
   ];
-  candidates.forEach(([codigo, asociacion], i) => insertCandidate.run(codigo, seedImage('candidato', i + 1), seedImage('banner', i + 1), asociacion, i));
-  seedEventos(db);
+  await db
+    .insertInto('candidatos')
+    .values(candidates.map(([codigo, asociacion], i) => ({ codigo, foto: seedImage('candidato', i + 1), banner: seedImage('banner', i + 1), asociacion, orden: i })))
+    .execute();
+  await seedEventos(db);
 
-  const insertInstruction = db.prepare('INSERT INTO instrucciones (version, bloqueante, accion, creado) VALUES (?, ?, ?, ?)');
-  insertInstruction.run(
-    '0.0.0-bloqueada',
-    1,
-    JSON.stringify({
-      titulo: 'Actualizá Quirbel',
-      body: '<p>Esta versión de Quirbel ya no funciona.</p><p><a href="https://www.example.com/quirbel">Descargá la nueva versión</a> para seguir usando la app.</p>',
-    }),
-    created,
-  );
-  insertInstruction.run(
-    '0.0.0-aviso',
-    0,
-    JSON.stringify({ titulo: 'Novedades', body: '<p>Ahora podés registrar las vacunas de tus mascotas.</p>' }),
-    created,
-  );
-  seedInstrucciones(db, created);
+  await db
+    .insertInto('instrucciones')
+    .values([
+      {
+        version: '0.0.0-bloqueada',
+        bloqueante: 1,
+        accion: JSON.stringify({
+          titulo: 'Actualizá Quirbel',
+          body: '<p>Esta versión de Quirbel ya no funciona.</p><p><a href="https://www.example.com/quirbel">Descargá la nueva versión</a> para seguir usando la app.</p>',
+        }),
+        creado: created,
+      },
+      {
+        version: '0.0.0-aviso',
+        bloqueante: 0,
+        accion: JSON.stringify({ titulo: 'Novedades', body: '<p>Ahora podés registrar las vacunas de tus mascotas.</p>' }),
+        creado: created,
+      },
+    ])
+    .execute();
+  await seedInstrucciones(db, created);
+  await resumeIds(db);
 }
 
-function seedPublications(db: Database, random: () => number, today: number): void {
-  const insertPublication = db.prepare(
-    `INSERT INTO publicaciones (id, tipo, usuario_id, mascota_id, empresa_id, nombre_mascota, raza_id, color_id, sexo, tamano, edad,
-       lat, lon, direccion, zona, barrio, ciudad, pais, fecha_evento, contacto_nombre, contacto_apellido, contacto_telefono, contacto_email,
-       contenido, adicional, resuelto, alertas, fecha_publicacion)
-     VALUES (@id, @tipo, @usuario, @mascota, @empresa, @nombre, @raza, @color, @sexo, @tamano, @edad,
-       @lat, @lon, @direccion, @zona, @barrio, @ciudad, @pais, @evento, @cNombre, @cApellido, @cTelefono, @cEmail,
-       @contenido, @adicional, @resuelto, @alertas, @fecha)`,
-  );
-  const insertPhoto = db.prepare('INSERT INTO publicacion_fotos (publicacion_id, url, creado) VALUES (?, ?, ?)');
+async function seedPublications(db: Data, random: () => number, today: number): Promise<void> {
   const authorsCycle = [2, 4, 5, 6, 3, 2, 4, 1, 5, 6];
   const sexos = ['-', 'Hembra', 'Macho'] as const;
   const tamanos = ['Grande', 'Mediano', 'Chico'] as const;
@@ -443,6 +492,8 @@ function seedPublications(db: Database, random: () => number, today: number): vo
   const catColours = COLORES.filter(([, animal]) => animal === GATO);
   const places: readonly Barrio[] = BARRIOS;
 
+  const publications: Insertable<PublicacionesTable>[] = [];
+  const photos: Insertable<PublicacionFotosTable>[] = [];
   for (let id = 1; id <= SEED_PUBLICATIONS; id++) {
     const tipo = TYPE_CYCLE[(id - 1) % TYPE_CYCLE.length] ?? 'perdido';
     let usuario = authorsCycle[(id - 1) % authorsCycle.length] ?? 2;
@@ -462,15 +513,15 @@ function seedPublications(db: Database, random: () => number, today: number): vo
     const eventDay = formatDate(new Date(published - Math.floor(random() * 3) * DAY_MS));
     const named = tipo === 'perdido' || (tipo === 'adoptable' && random() < 0.7);
     const phones = random() < 0.3 ? `${author.telefono} - 021 ${200 + id} ${100 + id * 3}` : author.telefono;
-    insertPublication.run({
+    publications.push({
       id,
       tipo,
-      usuario,
-      mascota: null,
-      empresa,
-      nombre: named ? choose(random, PET_NAMES) : '',
-      raza: raza[0],
-      color: color[0],
+      usuario_id: usuario,
+      mascota_id: null,
+      empresa_id: empresa,
+      nombre_mascota: named ? choose(random, PET_NAMES) : '',
+      raza_id: raza[0],
+      color_id: color[0],
       sexo: choose(random, sexos),
       tamano: choose(random, tamanos),
       edad: choose(random, edades),
@@ -481,46 +532,70 @@ function seedPublications(db: Database, random: () => number, today: number): vo
       barrio: place.nombre,
       ciudad: place.ciudad,
       pais: PAIS,
-      evento: eventDay,
-      cNombre: empresa === null ? author.nombre : 'Refugio Patitas Felices',
-      cApellido: empresa === null ? author.apellido : '',
-      cTelefono: empresa === null ? phones : '0981 700 210',
-      cEmail: empresa === null ? author.email : 'adopciones@patitasfelices.example',
+      fecha_evento: eventDay,
+      contacto_nombre: empresa === null ? author.nombre : 'Refugio Patitas Felices',
+      contacto_apellido: empresa === null ? author.apellido : '',
+      contacto_telefono: empresa === null ? phones : '0981 700 210',
+      contacto_email: empresa === null ? author.email : 'adopciones@patitasfelices.example',
       contenido: choose(random, TEXTS[tipo] ?? ['']),
       adicional: choose(random, ADICIONAL),
       resuelto: tipo !== 'adoptable' && id < SEED_PUBLICATIONS - 8 && random() < 0.2 ? 1 : 0,
       alertas: random() < 0.85 ? 1 : 0,
-      fecha: formatDateTime(new Date(published)),
+      fecha_publicacion: formatDateTime(new Date(published)),
     });
-    insertPhoto.run(id, seedImage(dog ? 'perro' : 'gato', id), formatDateTime(new Date(published)));
+    photos.push({ publicacion_id: id, url: seedImage(dog ? 'perro' : 'gato', id), creado: formatDateTime(new Date(published)) });
   }
+  // in slices: SQLite takes at most 32766 values in one statement
+  for (let i = 0; i < publications.length; i += 100) await db.insertInto('publicaciones').values(publications.slice(i, i + 100)).execute();
+  await db.insertInto('publicacion_fotos').values(photos).execute();
 
   // Two reports of own pets: demo's cat got lost and was found again, Lucía's dog is still missing.
-  const ownPet = db.prepare(
-    `UPDATE publicaciones SET tipo = 'perdido', usuario_id = @usuario, mascota_id = @mascota, empresa_id = NULL,
-       nombre_mascota = m.nombre, raza_id = m.raza_id, color_id = m.color_id, sexo = m.sexo, tamano = m.tamano, edad = m.edad,
-       resuelto = @resuelto, contenido = @contenido, contacto_nombre = u.nombre, contacto_apellido = u.apellido, contacto_telefono = u.telefono, contacto_email = u.email
-     FROM mascotas m, usuarios u WHERE m.id = @mascota AND u.id = @usuario AND publicaciones.id = @id`,
-  );
-  ownPet.run({ id: 8, usuario: 1, mascota: 2, resuelto: 1, contenido: 'Se escapó por la ventana. ¡Ya volvió a casa, gracias a todos!' });
-  ownPet.run({ id: SEED_PUBLICATIONS - 2, usuario: 2, mascota: 4, resuelto: 0, contenido: 'Se asustó con los fuegos artificiales y saltó el muro. Es muy bueno, no muerde.' });
-  const ownPetPhoto = db.prepare(
-    `UPDATE publicacion_fotos SET url = (SELECT f.url FROM mascota_fotos f WHERE f.mascota_id = @mascota AND f.portada = 1)
-     WHERE publicacion_id = @id`,
-  );
-  ownPetPhoto.run({ id: 8, mascota: 2 });
-  ownPetPhoto.run({ id: SEED_PUBLICATIONS - 2, mascota: 4 });
+  const ownPet = async (id: number, usuario: number, mascota: number, resuelto: number, contenido: string) => {
+    const pet = await db.selectFrom('mascotas').select(['nombre', 'raza_id', 'color_id', 'sexo', 'tamano', 'edad']).where('id', '=', mascota).executeTakeFirstOrThrow();
+    const owner = await db.selectFrom('usuarios').select(['nombre', 'apellido', 'telefono', 'email']).where('id', '=', usuario).executeTakeFirstOrThrow();
+    await db
+      .updateTable('publicaciones')
+      .set({
+        tipo: 'perdido',
+        usuario_id: usuario,
+        mascota_id: mascota,
+        empresa_id: null,
+        nombre_mascota: pet.nombre,
+        raza_id: pet.raza_id,
+        color_id: pet.color_id,
+        sexo: pet.sexo,
+        tamano: pet.tamano ?? '',
+        edad: pet.edad ?? '',
+        resuelto,
+        contenido,
+        contacto_nombre: owner.nombre,
+        contacto_apellido: owner.apellido,
+        contacto_telefono: owner.telefono,
+        contacto_email: owner.email,
+      })
+      .where('id', '=', id)
+      .execute();
+    const cover = await db.selectFrom('mascota_fotos').select('url').where('mascota_id', '=', mascota).where('portada', '=', 1).executeTakeFirstOrThrow();
+    await db.updateTable('publicacion_fotos').set({ url: cover.url }).where('publicacion_id', '=', id).execute();
+  };
+  await ownPet(8, 1, 2, 1, 'Se escapó por la ventana. ¡Ya volvió a casa, gracias a todos!');
+  await ownPet(SEED_PUBLICATIONS - 2, 2, 4, 0, 'Se asustó con los fuegos artificiales y saltó el muro. Es muy bueno, no muerde.');
 
   // Alerts: the newest reports of other users concern demo; the three oldest of them are read.
-  const insertAlert = db.prepare('INSERT INTO alertas (usuario_id, publicacion_id, leido, creado) SELECT ?, id, ?, fecha_publicacion FROM publicaciones WHERE id = ?');
-  const forDemo = db
-    .prepare(`SELECT id FROM publicaciones WHERE usuario_id <> 1 AND tipo <> 'adoptable' ORDER BY id DESC LIMIT 8`)
-    .pluck()
-    .all() as number[];
-  forDemo.forEach((id, i) => insertAlert.run(1, i >= 5 ? 1 : 0, id));
-  const forLucia = db
-    .prepare(`SELECT id FROM publicaciones WHERE usuario_id <> 2 AND tipo <> 'adoptable' ORDER BY id DESC LIMIT 3`)
-    .pluck()
-    .all() as number[];
-  forLucia.forEach((id, i) => insertAlert.run(2, i === 0 ? 0 : 1, id));
+  const alertFor = async (usuario: number, count: number, read: (i: number) => boolean) => {
+    const rows = await db
+      .selectFrom('publicaciones')
+      .select(['id', 'fecha_publicacion'])
+      .where('usuario_id', '<>', usuario)
+      .where('tipo', '<>', 'adoptable')
+      .orderBy('id', 'desc')
+      .limit(count)
+      .execute();
+    await db
+      .insertInto('alertas')
+      .values(rows.map((row, i) => ({ usuario_id: usuario, publicacion_id: row.id, leido: read(i) ? 1 : 0, creado: row.fecha_publicacion })))
+      .execute();
+  };
+  await alertFor(1, 8, (i) => i >= 5);
+  await alertFor(2, 3, (i) => i !== 0);
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Data } from './tables';
 
 /**
  * A contest candidate whose banner the server cannot serve, so that the app's
@@ -7,13 +8,13 @@ import type { Database } from 'better-sqlite3';
 export const CANDIDATO_SIN_BANNER = 'MISTER07';
 export const BANNER_ROTO = 'files/seed/banner-no-disponible.jpg';
 
-export function seedEventos(db: Database): void {
-  const orden = db.prepare('SELECT coalesce(max(orden), -1) + 1 FROM candidatos').pluck().get() as number;
-  db.prepare('INSERT INTO candidatos (codigo, foto, banner, asociacion, orden) VALUES (?, ?, ?, ?, ?)').run(
-    CANDIDATO_SIN_BANNER,
-    'files/seed/candidato-7.jpg',
-    BANNER_ROTO,
-    'Adopciones Lambaré',
-    orden,
-  );
+export async function seedEventos(db: Data): Promise<void> {
+  const { orden } = await db
+    .selectFrom('candidatos')
+    .select(sql<number>`coalesce(max(orden), -1) + 1`.as('orden'))
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('candidatos')
+    .values({ codigo: CANDIDATO_SIN_BANNER, foto: 'files/seed/candidato-7.jpg', banner: BANNER_ROTO, asociacion: 'Adopciones Lambaré', orden })
+    .execute();
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Data } from './tables';
 
 /**
  * The hostile seed profile: the demo data with markup in every text a user
@@ -42,18 +43,17 @@ function hostileEmail(mark: string): string {
 }
 
 /** Rewrites the seeded texts; the original text stays in front, so the screens still read sensibly. */
-export function applyHostileSeed(db: Database): void {
+export async function applyHostileSeed(db: Data): Promise<void> {
   let kind = 0;
   for (const [table, columns] of Object.entries(HOSTILE_FIELDS)) {
-    const rows = db.prepare(`SELECT id FROM ${table}`).pluck().all() as number[];
+    const ids = await sql<{ id: number }>`SELECT id FROM ${sql.table(table)} ORDER BY id`.execute(db);
     for (const column of columns) {
-      const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`);
-      const current = db.prepare(`SELECT ${column} FROM ${table} WHERE id = ?`).pluck();
-      for (const id of rows) {
+      for (const { id } of ids.rows) {
         const mark = `${table}.${column}.${id}`;
-        const before = String(current.get(id) ?? '');
+        const current = await sql<{ value: string | null }>`SELECT ${sql.ref(column)} AS value FROM ${sql.table(table)} WHERE id = ${id}`.execute(db);
+        const before = String(current.rows[0]?.value ?? '');
         const value = EMAIL_FIELDS.has(column) ? hostileEmail(mark) : `${before} ${hostilePayload(mark, kind++)}`.trim();
-        update.run(value, id);
+        await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${value} WHERE id = ${id}`.execute(db);
       }
     }
   }

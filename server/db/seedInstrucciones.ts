@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Database } from 'better-sqlite3';
+import type { Data } from './tables';
 
 /**
  * A blocking instruction addressed to the app's own version, seeded switched
@@ -18,15 +18,17 @@ export const BLOQUEO_APP = {
     '<button abrir-browser url="https://quirbel.com.py/app">Descargar la nueva versión</button>',
 };
 
-export function seedInstrucciones(db: Database, created: string): void {
-  db.prepare('INSERT INTO instrucciones (version, bloqueante, accion, activa, creado) VALUES (?, 1, ?, 0, ?)').run(
-    VERSION_APP,
-    JSON.stringify(BLOQUEO_APP),
-    created,
-  );
+export async function seedInstrucciones(db: Data, created: string): Promise<void> {
+  await db.insertInto('instrucciones').values({ version: VERSION_APP, bloqueante: 1, accion: JSON.stringify(BLOQUEO_APP), activa: 0, creado: created }).execute();
 }
 
 /** Switches the app version's blocking instruction on or off; gives the rows changed. */
-export function cambiarBloqueo(db: Database, activa: boolean): number {
-  return db.prepare('UPDATE instrucciones SET activa = ? WHERE version = ? AND bloqueante = 1').run(activa ? 1 : 0, VERSION_APP).changes;
+export async function cambiarBloqueo(db: Data, activa: boolean): Promise<number> {
+  const result = await db
+    .updateTable('instrucciones')
+    .set({ activa: activa ? 1 : 0 })
+    .where('version', '=', VERSION_APP)
+    .where('bloqueante', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

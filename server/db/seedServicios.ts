@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import { BARRIOS, CIUDADES, PAIS } from '../gazetteer';
 import { randomFrom } from '../images';
 import { seedImageName } from './images';
+import type { Data } from './tables';
 
 /**
  * More companies for the services directory, spread over Asunción and the
@@ -99,37 +99,40 @@ function slug(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/[^a-z0-9]+/g, '');
 }
 
-export function seedServicios(db: Database): void {
+export async function seedServicios(db: Data): Promise<void> {
   const random = randomFrom(20170412);
-  const insertCompany = db.prepare(
-    `INSERT INTO empresas (categoria_id, empresa, descripcion, lat, lon, direccion, zona, ciudad, pais, telefono, email)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertImage = db.prepare('INSERT INTO empresa_imagenes (empresa_id, url, orden) VALUES (?, ?, 0)');
-  const insertService = db.prepare('INSERT INTO empresa_servicios (empresa_id, servicio_id) VALUES (?, ?)');
-  const insertAnimal = db.prepare('INSERT INTO empresa_animales (empresa_id, animal_id) VALUES (?, ?)');
   let n = 0;
   for (const plantilla of PLANTILLAS) {
-    plantilla.nombres.forEach((nombre, i) => {
+    for (const [i, nombre] of plantilla.nombres.entries()) {
       const lugar = pick(LUGARES, n * 7 + 3);
       const lat = lugar.lat + (random() * 2 - 1) * 0.006;
       const lon = lugar.lon + (random() * 2 - 1) * 0.006;
       const telefono = `09${8 + (n % 2)}${1 + (n % 9)} ${String(100 + ((n * 37) % 900))} ${String(100 + ((n * 53) % 900))}`;
-      const id = Number(
-        insertCompany.run(
-          plantilla.categoria, nombre, pick(plantilla.descripciones, i), lat, lon,
-          `${pick(CALLES, n)} ${String(200 + n * 45)}`, lugar.zona || pick(ZONAS, n), lugar.ciudad, PAIS,
-          telefono, `${slug(nombre)}@servicios.example`,
-        ).lastInsertRowid,
-      );
+      const { id } = await db
+        .insertInto('empresas')
+        .values({
+          categoria_id: plantilla.categoria,
+          empresa: nombre,
+          descripcion: pick(plantilla.descripciones, i),
+          lat,
+          lon,
+          direccion: `${pick(CALLES, n)} ${String(200 + n * 45)}`,
+          zona: lugar.zona || pick(ZONAS, n),
+          ciudad: lugar.ciudad,
+          pais: PAIS,
+          telefono,
+          email: `${slug(nombre)}@servicios.example`,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       // every fourth company has no picture, so the card without one shows up too
-      if (n % 4 !== 3) insertImage.run(id, `files/seed/${seedImageName('empresa', FIRST_IMAGE + n)}`);
+      if (n % 4 !== 3) await db.insertInto('empresa_imagenes').values({ empresa_id: id, url: `files/seed/${seedImageName('empresa', FIRST_IMAGE + n)}`, orden: 0 }).execute();
       // the first service always, then others by turns, so every company offers one or more
-      plantilla.servicios.forEach((servicio, k) => {
-        if (k === 0 || (n + k) % 3 !== 0) insertService.run(id, servicio);
-      });
-      for (const animal of plantilla.animales ?? []) insertAnimal.run(id, animal);
+      const servicios = plantilla.servicios.filter((_, k) => k === 0 || (n + k) % 3 !== 0);
+      await db.insertInto('empresa_servicios').values(servicios.map((servicio_id) => ({ empresa_id: id, servicio_id }))).execute();
+      const animales = plantilla.animales ?? [];
+      if (animales.length > 0) await db.insertInto('empresa_animales').values(animales.map((animal_id) => ({ empresa_id: id, animal_id }))).execute();
       n++;
-    });
+    }
   }
 }

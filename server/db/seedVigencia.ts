@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { formatDateTime } from '../dates';
+import type { Data } from './tables';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -8,14 +9,25 @@ const DAY_MS = 24 * 3600 * 1000;
  * fresh server asks nobody at once; two of demo's older reports show the
  * question: one asked two days ago, one left unanswered and expired.
  */
-export function seedVigencia(db: Database, now: Date): void {
+export async function seedVigencia(db: Data, now: Date): Promise<void> {
   const daysAgo = (days: number): string => formatDateTime(new Date(now.getTime() - days * DAY_MS));
-  db.prepare('UPDATE publicaciones SET confirmada = max(fecha_publicacion, ?)').run(daysAgo(20));
-  const [pendiente, vencida] = db
-    .prepare(`SELECT id FROM publicaciones WHERE usuario_id = 1 AND resuelto = 0 AND tipo <> 'adoptable' AND fecha_publicacion < ? ORDER BY id LIMIT 2`)
-    .pluck()
-    .all(daysAgo(60)) as number[];
-  const ask = db.prepare('UPDATE publicaciones SET confirmada = fecha_publicacion, aviso_confirmar = ?, vencida = ? WHERE id = ?');
-  if (pendiente !== undefined) ask.run(daysAgo(2), 0, pendiente);
-  if (vencida !== undefined) ask.run(daysAgo(9), 1, vencida);
+  const recent = daysAgo(20);
+  await db
+    .updateTable('publicaciones')
+    .set({ confirmada: sql<string>`CASE WHEN fecha_publicacion > ${recent} THEN fecha_publicacion ELSE ${recent} END` })
+    .execute();
+  const [pendiente, vencida] = await db
+    .selectFrom('publicaciones')
+    .select('id')
+    .where('usuario_id', '=', 1)
+    .where('resuelto', '=', 0)
+    .where('tipo', '<>', 'adoptable')
+    .where('fecha_publicacion', '<', daysAgo(60))
+    .orderBy('id')
+    .limit(2)
+    .execute();
+  const ask = (id: number, asked: number, expired: number) =>
+    db.updateTable('publicaciones').set({ confirmada: sql`fecha_publicacion`, aviso_confirmar: daysAgo(asked), vencida: expired }).where('id', '=', id).execute();
+  if (pendiente !== undefined) await ask(pendiente.id, 2, 0);
+  if (vencida !== undefined) await ask(vencida.id, 9, 1);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
+import type { Data } from '../db';
 import { notFound, ok } from '../envelope';
 import { bodySchema, idPattern, idValueSchema, type CredentialFields } from '../schemas';
 import { Feed, MAX_CUANTOS, TIPOS, type Publicacion } from './publicaciones';
@@ -44,6 +45,19 @@ interface ListingBody extends CredentialFields {
 export type Alerta = Publicacion & { leido: '1' | '0' };
 
 /** Unread alerts of a user; those about an expired publication are out of the list, and so out of the count. */
+/** The unread alerts of a user that still show (their publication has not expired). */
+export async function unreadAlerts(db: Data, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('alertas as a')
+    .innerJoin('publicaciones as p', 'p.id', 'a.publicacion_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('a.usuario_id', '=', userId)
+    .where('a.leido', '=', 0)
+    .where('p.vencida', '=', 0)
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
 export const UNREAD_SQL = `SELECT COUNT(*) FROM alertas a JOIN publicaciones p ON p.id = a.publicacion_id
   WHERE a.usuario_id = ? AND a.leido = 0 AND p.vencida = 0`;
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db';
 import { formatDateTime } from '../dates';
 import { ok, refusal } from '../envelope';
 import { buildPerfil, recordDevice } from '../perfil';
@@ -29,7 +30,7 @@ interface FacebookBody extends CredentialFields {
 const facebookIdSchema = { type: 'string', maxLength: 64 };
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, auth } = app;
+  const { data: db, auth } = app;
 
   app.post<{ Body: LoginBody }>(
     '/p/login',
@@ -38,8 +39,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const userId = await auth.authenticate(request);
       if (userId === null) return refusal(MSG_LOGIN_REFUSED);
       const { dispositivo, version } = request.body;
-      const deviceUuid = recordDevice(db, userId, dispositivo, version, app.clock());
-      return ok(buildPerfil(db, userId, { version, deviceUuid }));
+      const deviceUuid = await recordDevice(db, userId, dispositivo, version, app.clock());
+      return ok(await buildPerfil(db, userId, { version, deviceUuid }));
     },
   );
 
@@ -50,18 +51,25 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const userId = await auth.authenticate(request);
       if (userId === null) return refusal(MSG_LOGIN_REFUSED);
-      return ok(buildPerfil(db, userId, { version: request.query.version }));
+      return ok(await buildPerfil(db, userId, { version: request.query.version }));
     },
   );
 
-  const createFacebookAccount = db.transaction((facebookId: string): number => {
+  /** A new account for a Facebook id; the one made meanwhile by a simultaneous first sign-in when there is one. */
+  const createFacebookAccount = async (facebookId: string): Promise<number> => {
     const stamp = formatDateTime(app.clock());
-    const id = Number(
-      db.prepare(`INSERT INTO usuarios (nombre, creado) VALUES ('Usuario de Facebook', ?)`).run(stamp).lastInsertRowid,
-    );
-    db.prepare(`INSERT INTO redes_sociales (usuario_id, tipo, externo_id, creado) VALUES (?, 'facebook', ?, ?)`).run(id, facebookId, stamp);
-    return id;
-  });
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const { id } = await trx.insertInto('usuarios').values({ nombre: 'Usuario de Facebook', creado: stamp }).returning('id').executeTakeFirstOrThrow();
+        await trx.insertInto('redes_sociales').values({ usuario_id: id, tipo: 'facebook', externo_id: facebookId, creado: stamp }).execute();
+        return id;
+      });
+    } catch (error) {
+      const existing = isUniqueViolation(error) ? await auth.userOfFacebookId(facebookId) : null;
+      if (existing === null) throw error;
+      return existing;
+    }
+  };
 
   app.post<{ Body: FacebookBody }>(
     '/facebook/updateUser',
@@ -91,9 +99,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const facebookId = consistent ? await auth.verifyFacebookToken(token, claimedId, request.ip) : null;
       if (facebookId === null) return refusal(MSG_FACEBOOK_REFUSED);
 
-      const userId = auth.userOfFacebookId(facebookId) ?? createFacebookAccount(facebookId);
-      const deviceUuid = recordDevice(db, userId, dispositivo, version, app.clock());
-      return ok(buildPerfil(db, userId, { version, deviceUuid }));
+      const userId = (await auth.userOfFacebookId(facebookId)) ?? (await createFacebookAccount(facebookId));
+      const deviceUuid = await recordDevice(db, userId, dispositivo, version, app.clock());
+      return ok(await buildPerfil(db, userId, { version, deviceUuid }));
     },
   );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { credentialsOf, requireUser, userNameKey } from '../auth';
+import { engineOf, isUniqueViolation } from '../db';
 import { formatDate, formatDateTime } from '../dates';
 import { HttpError, badRequest, ok, refusal } from '../envelope';
 import { discardUpload, storeUpload, uploadCleaner } from '../files';
@@ -7,7 +8,7 @@ import { isJpeg } from '../images';
 import { hashPassword } from '../passwords';
 import { buildPerfil, recordDevice } from '../perfil';
 import { bodySchema, credentialProperties, dispositivoSchema, querySchema, type CredentialFields, type Dispositivo, versionSchema } from '../schemas';
-import { MSG_USUARIO_OCUPADO, isUniqueViolation, usuarioRechazado } from './registro';
+import { MSG_USUARIO_OCUPADO, usuarioRechazado } from './registro';
 
 /** The user's own account (u/...): personal data, credentials, profile pictures and linked networks. */
 
@@ -136,14 +137,11 @@ const credentialsBody = { content: { 'application/json': { schema: bodySchema() 
 
 export default async function cuentaRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const db = app.db;
+  const db = app.data;
   const removeFiles = uploadCleaner(db, app.folders);
 
-  const account = db.prepare('SELECT contrasena_hash AS hash FROM usuarios WHERE id = ?');
-  const setPassword = db.prepare('UPDATE usuarios SET contrasena_hash = @hash WHERE id = @id');
-  const setCredentials = db.prepare(
-    'UPDATE usuarios SET usuario = @usuario, usuario_clave = @clave, contrasena_hash = @hash WHERE id = @id AND contrasena_hash IS NULL',
-  );
+  const passwordOf = async (userId: number): Promise<string | null> =>
+    (await db.selectFrom('usuarios').select('contrasena_hash').where('id', '=', userId).executeTakeFirstOrThrow()).contrasena_hash;
 
   /**
    * The credential a body asks for, or the reason to refuse it. The request's own
@@ -156,7 +154,7 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
     if (usuario === undefined && contrasena === undefined) return null;
     if (contrasena === undefined) return { refused: MSG_FALTA_CONTRASENA };
     if ([...contrasena].length < MIN_CONTRASENA_CUENTA) return { refused: MSG_CONTRASENA_CORTA };
-    const { hash: current } = account.get(userId) as { hash: string | null };
+    const current = await passwordOf(userId);
     const hash = () => hashPassword(contrasena, app.settings.scryptCost);
     if (usuario === undefined) {
       if (current === null) return { refused: MSG_SIN_CONTRASENA };
@@ -166,7 +164,7 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
     if (current !== null) return { refused: MSG_YA_TIENE_USUARIO };
     // taken as typed, like at registration: the name is what the phone signs in with
     const nombre = usuario.normalize('NFC');
-    const motivo = usuarioRechazado(app, nombre, userId);
+    const motivo = await usuarioRechazado(db, nombre, userId);
     return motivo === null ? { usuario: nombre, hash: await hash() } : { refused: motivo };
   }
 
@@ -175,19 +173,23 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
     const changes = checkedChanges(request.body, app.clock());
     const credential = await credentialChange(userId, request.body, credentialsOf(request).provider);
     if (credential !== null && 'refused' in credential) return refusal(credential.refused);
-    const fields = Object.keys(changes);
     try {
-      db.transaction(() => {
-        if (fields.length > 0) {
-          // column names come from the fixed list above, never from the request
-          db.prepare(`UPDATE usuarios SET ${fields.map((f) => `${f} = @${f}`).join(', ')} WHERE id = @id`).run({ ...changes, id: userId });
-        }
+      await db.transaction().execute(async (trx) => {
+        // the columns are the fixed list above, never names from the request
+        if (Object.keys(changes).length > 0) await trx.updateTable('usuarios').set(changes).where('id', '=', userId).execute();
         if (credential?.usuario !== undefined) {
-          const set = setCredentials.run({ usuario: credential.usuario, clave: userNameKey(credential.usuario), hash: credential.hash, id: userId });
+          const set = await trx
+            .updateTable('usuarios')
+            .set({ usuario: credential.usuario, usuario_clave: userNameKey(credential.usuario), contrasena_hash: credential.hash })
+            .where('id', '=', userId)
+            .where('contrasena_hash', 'is', null)
+            .executeTakeFirst();
           // two definitions of this account's name at once: the first one stays
-          if (set.changes === 0) throw new AlreadyDefined();
-        } else if (credential !== null) setPassword.run({ hash: credential.hash, id: userId });
-      })();
+          if (set.numUpdatedRows === 0n) throw new AlreadyDefined();
+        } else if (credential !== null) {
+          await trx.updateTable('usuarios').set({ contrasena_hash: credential.hash }).where('id', '=', userId).execute();
+        }
+      });
     } catch (error) {
       if (error instanceof AlreadyDefined) return refusal(MSG_YA_TIENE_USUARIO);
       // the same name defined by two accounts at the same moment: the second finds it taken
@@ -196,17 +198,19 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
     }
     // the old password must stop opening the account at once
     if (credential !== null) app.auth.forgetUser(userId);
-    return ok(buildPerfil(db, userId, {}).usuario);
+    return ok((await buildPerfil(db, userId, {})).usuario);
   });
 
   for (const picture of PICTURES) {
-    const current = db.prepare(`SELECT ${picture.column} FROM usuarios WHERE id = ?`).pluck();
-    const update = db.prepare(`UPDATE usuarios SET ${picture.column} = ? WHERE id = ?`);
-    const replace = db.transaction((url: string | null, userId: number): string | null => {
-      const old = current.get(userId) as string | null;
-      update.run(url, userId);
-      return old;
-    });
+    const { column } = picture;
+    /** Sets the picture; gives the one it replaces. */
+    const replace = (url: string | null, userId: number): Promise<string | null> =>
+      db.transaction().execute(async (trx) => {
+        // read under the row's lock, so two replacements at once each remove what they replaced
+        const row = await trx.selectFrom('usuarios').select(column).where('id', '=', userId).$if(engineOf(trx) === 'postgres', (q) => q.forUpdate()).executeTakeFirstOrThrow();
+        await trx.updateTable('usuarios').set({ [column]: url }).where('id', '=', userId).execute();
+        return row[column];
+      });
 
     app.post<{ Body: Record<string, unknown> }>(
       `/u/${picture.kind}`,
@@ -219,7 +223,7 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
         const stored = await storeUpload(app.folders, bytes);
         let old: string | null;
         try {
-          old = replace(stored.url, request.usuarioId);
+          old = await replace(stored.url, request.usuarioId);
         } catch (error) {
           await discardUpload(stored.file);
           throw error;
@@ -231,41 +235,39 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
 
     // The answer names the picture to show from now on: none.
     app.delete(`/u/${picture.kind}`, { schema: { querystring: credentialsOnly, body: credentialsBody } }, async (request) => {
-      const old = replace(null, request.usuarioId);
+      const old = await replace(null, request.usuarioId);
       if (old !== null) await removeFiles([old]);
       return ok({ url: '' });
     });
   }
 
-  const linked = db.prepare('SELECT tipo FROM redes_sociales WHERE usuario_id = ?').pluck();
-  const redesDe = (userId: number) => {
-    const tipos = new Set(linked.all(userId) as string[]);
+  const redesDe = async (userId: number) => {
+    const rows = await db.selectFrom('redes_sociales').select('tipo').where('usuario_id', '=', userId).execute();
+    const tipos = new Set(rows.map((row) => row.tipo));
     return { facebook: tipos.has('facebook') ? 1 : 0, linkedin: tipos.has('linkedin') ? 1 : 0 };
   };
-  app.get('/u/redesSociales', { schema: { querystring: credentialsOnly } }, async (request) => ok(redesDe(request.usuarioId)));
-
-  const linkedId = db.prepare('SELECT externo_id FROM redes_sociales WHERE usuario_id = ? AND tipo = ?').pluck();
-  const link = db.prepare('INSERT INTO redes_sociales (usuario_id, tipo, externo_id, creado) VALUES (?, ?, ?, ?)');
-  const unlink = db.prepare('DELETE FROM redes_sociales WHERE usuario_id = ? AND tipo = ?');
+  app.get('/u/redesSociales', { schema: { querystring: credentialsOnly } }, async (request) => ok(await redesDe(request.usuarioId)));
 
   app.post<{ Body: LinkBody }>('/u/redesSociales', { schema: { body: linkSchema } }, async (request) => {
     const userId = request.usuarioId;
     const { redSocial, dispositivo, version } = request.body;
     const facebookId = await app.auth.verifyFacebookToken(redSocial.token, redSocial.id, request.ip);
     if (facebookId === null) return refusal(MSG_FACEBOOK_NO_VERIFICADO);
-    const owner = app.auth.userOfFacebookId(facebookId);
+    const owner = await app.auth.userOfFacebookId(facebookId);
     if (owner !== null && owner !== userId) return refusal(MSG_FACEBOOK_DE_OTRO);
     if (owner === null) {
-      if (linkedId.get(userId, 'facebook') !== undefined) return refusal(MSG_FACEBOOK_OTRA);
+      const other = await db.selectFrom('redes_sociales').select('externo_id').where('usuario_id', '=', userId).where('tipo', '=', 'facebook').executeTakeFirst();
+      if (other !== undefined) return refusal(MSG_FACEBOOK_OTRA);
       try {
-        link.run(userId, 'facebook', facebookId, formatDateTime(app.clock()));
+        await db.insertInto('redes_sociales').values({ usuario_id: userId, tipo: 'facebook', externo_id: facebookId, creado: formatDateTime(app.clock()) }).execute();
       } catch (error) {
-        if (isUniqueViolation(error)) return refusal(MSG_FACEBOOK_DE_OTRO);
-        throw error;
+        if (!isUniqueViolation(error)) throw error;
+        // linked at the same moment by another request: to this account (another Facebook id) or to another one
+        return refusal((await app.auth.userOfFacebookId(facebookId)) === userId ? MSG_FACEBOOK_OTRA : MSG_FACEBOOK_DE_OTRO);
       }
     }
-    recordDevice(db, userId, dispositivo, version, app.clock());
-    return ok(redesDe(userId));
+    await recordDevice(db, userId, dispositivo, version, app.clock());
+    return ok(await redesDe(userId));
   });
 
   app.delete<{ Params: { tipo: 'facebook' | 'linkedin' } }>(
@@ -281,10 +283,10 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
       const userId = request.usuarioId;
       const { tipo } = request.params;
       // Facebook is a way to sign in; without a password of its own the account would be locked out.
-      if (tipo === 'facebook' && (account.get(userId) as { hash: string | null }).hash === null) return refusal(MSG_ULTIMO_ACCESO);
-      unlink.run(userId, tipo);
+      if (tipo === 'facebook' && (await passwordOf(userId)) === null) return refusal(MSG_ULTIMO_ACCESO);
+      await db.deleteFrom('redes_sociales').where('usuario_id', '=', userId).where('tipo', '=', tipo).execute();
       app.auth.forgetUser(userId);
-      return ok(redesDe(userId));
+      return ok(await redesDe(userId));
     },
   );
 }

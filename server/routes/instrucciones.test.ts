@@ -38,7 +38,7 @@ describe('GET user/mis-instrucciones', () => {
 
   it("switches the app version's blocking instruction on for the list and for sign-in, and off again", async () => {
     expect((await instrucciones(VERSION_APP)).json().datos).toEqual([]);
-    expect(cambiarBloqueo(t.app.db, true)).toBe(1);
+    expect(await cambiarBloqueo(t.app.data, true)).toBe(1);
     try {
       const [instruction] = (await instrucciones(VERSION_APP)).json().datos;
       expect(instruction.bloqueante).toBe(1);
@@ -51,7 +51,7 @@ describe('GET user/mis-instrucciones', () => {
       });
       expect(login.json().datos.usuario.instrucciones).toHaveLength(1);
     } finally {
-      cambiarBloqueo(t.app.db, false);
+      await cambiarBloqueo(t.app.data, false);
     }
     expect((await instrucciones(VERSION_APP)).json().datos).toEqual([]);
   });

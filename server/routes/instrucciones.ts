@@ -11,6 +11,6 @@ export default async function instruccionesRoutes(app: FastifyInstance): Promise
   app.get<{ Params: { version: string } }>(
     '/user/mis-instrucciones/:version',
     { schema: { params: { type: 'object', properties: { version: versionSchema }, required: ['version'] } } },
-    async (request) => ok(instructionsFor(app.db, request.params.version)),
+    async (request) => ok(await instructionsFor(app.data, request.params.version)),
   );
 }

@@ -331,7 +331,7 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
   }
 
   /** Files unused by any record once the change is committed are removed from disk. */
-  const removeFiles = uploadCleaner(db, app.folders);
+  const removeFiles = uploadCleaner(app.data, app.folders);
 
   app.get('/user/mascotas', { schema: { querystring: credentialsOnly } }, async (request) =>
     ok(

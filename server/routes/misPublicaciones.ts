@@ -74,7 +74,7 @@ export default async function misPublicacionesRoutes(app: FastifyInstance): Prom
   const deleteAlerts = db.prepare('DELETE FROM alertas WHERE publicacion_id = ?');
   const deletePhotos = db.prepare('DELETE FROM publicacion_fotos WHERE publicacion_id = ?');
   const deletePublication = db.prepare('DELETE FROM publicaciones WHERE id = ?');
-  const removeFiles = uploadCleaner(db, app.folders);
+  const removeFiles = uploadCleaner(app.data, app.folders);
 
   function toMiPublicacion(row: OwnRow, fotos: Array<{ url: string }>): MiPublicacion {
     return { ...toPublicacion(row, fotos), animal: row.animal ?? '', alertas: row.alertas === 1 ? 1 : 0, vigencia: vigenciaDe(row) };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { userNameKey } from '../auth';
+import { isUniqueViolation, lockKey, type Data } from '../db';
 import { formatDate, formatDateTime } from '../dates';
 import { ok, refusal } from '../envelope';
 import { hashPassword } from '../passwords';
@@ -61,33 +62,30 @@ const registroSchema = bodySchema(
 );
 
 /** Why a user name cannot be taken, or null when it is free (or already the name of `propio`, a user id). */
-export function usuarioRechazado(app: FastifyInstance, usuario: string, propio?: number): string | null {
+export async function usuarioRechazado(db: Data, usuario: string, propio?: number): Promise<string | null> {
   if (!USUARIO.test(usuario.normalize('NFC'))) return MSG_USUARIO_FORMATO;
-  const taken = app.db.prepare('SELECT id FROM usuarios WHERE usuario_clave = ?').pluck().get(userNameKey(usuario)) as number | undefined;
-  return taken === undefined || taken === propio ? null : MSG_USUARIO_OCUPADO;
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const taken = await db.selectFrom('usuarios').select('id').where('usuario_clave', '=', userNameKey(usuario)).executeTakeFirst();
+  return taken === undefined || taken.id === propio ? null : MSG_USUARIO_OCUPADO;
 }
 
 export default async function registroRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { data: db } = app;
 
   app.get<{ Params: { usuario: string } }>(
     '/p/verSiExisteUsuario/:usuario',
     { schema: { params: { type: 'object', properties: { usuario: texto(60) }, required: ['usuario'] } } },
     async (request) => {
-      const motivo = usuarioRechazado(app, request.params.usuario);
+      const motivo = await usuarioRechazado(db, request.params.usuario);
       return motivo === null ? ok({ usuario: request.params.usuario, disponible: true }) : refusal(motivo);
     },
   );
 
-  const insertUser = db.prepare(
-    `INSERT INTO usuarios (usuario, usuario_clave, contrasena_hash, nombre, apellido, email, telefono, ciudad, genero, cumpleanos, creado)
-     VALUES (@usuario, @clave, @hash, @nombre, @apellido, @email, @telefono, @ciudad, @genero, @cumpleanos, @creado)`,
-  );
-  const emailTaken = db.prepare('SELECT 1 FROM usuarios WHERE lower(email) = lower(?)');
+  const emailTaken = async (db: Data, email: string) =>
+    (await db
+      .selectFrom('usuarios')
+      .select('id')
+      .where((eb) => eb(eb.fn('lower', ['email']), '=', eb.fn('lower', [eb.val(email)])))
+      .executeTakeFirst()) !== undefined;
 
   app.post<{ Body: RegistroBody }>('/p/crearCuenta', { schema: { body: registroSchema } }, async (request) => {
     const body = request.body;
@@ -105,33 +103,40 @@ export default async function registroRoutes(app: FastifyInstance): Promise<void
       return refusal(MSG_CUMPLEANOS);
     }
     const usuario = body.usuario.normalize('NFC');
-    const motivo = usuarioRechazado(app, usuario);
+    const motivo = await usuarioRechazado(db, usuario);
     if (motivo !== null) return refusal(motivo);
     if ([...body.contrasena].length < MIN_CONTRASENA) return refusal(MSG_CONTRASENA_CORTA);
-    if (emailTaken.get(fields.email) !== undefined) return refusal(MSG_EMAIL_OCUPADO);
+    if (await emailTaken(db, fields.email)) return refusal(MSG_EMAIL_OCUPADO);
 
     const hash = await hashPassword(body.contrasena, app.settings.scryptCost);
-    // another registration may have taken the e-mail while the hash was computed
-    if (emailTaken.get(fields.email) !== undefined) return refusal(MSG_EMAIL_OCUPADO);
-    let userId: number;
+    let userId: number | null;
     try {
-      userId = Number(
-        insertUser.run({
-          ...fields,
-          usuario,
-          clave: userNameKey(usuario),
-          hash,
-          genero: body.genero ?? '--',
-          cumpleanos: body.cumpleanos ?? null,
-          creado: formatDateTime(now),
-        }).lastInsertRowid,
-      );
+      userId = await db.transaction().execute(async (trx) => {
+        // another registration may have taken the e-mail while the hash was computed
+        await lockKey(trx, `email:${fields.email.toLowerCase()}`);
+        if (await emailTaken(trx, fields.email)) return null;
+        const inserted = await trx
+          .insertInto('usuarios')
+          .values({
+            ...fields,
+            usuario,
+            usuario_clave: userNameKey(usuario),
+            contrasena_hash: hash,
+            genero: body.genero ?? '--',
+            cumpleanos: body.cumpleanos ?? null,
+            creado: formatDateTime(now),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return inserted.id;
+      });
     } catch (error) {
       // two registrations of one name at the same moment: the second finds it taken
       if (isUniqueViolation(error)) return refusal(MSG_USUARIO_OCUPADO);
       throw error;
     }
-    const deviceUuid = recordDevice(db, userId, body.dispositivo, body.version, now);
-    return ok(buildPerfil(db, userId, { version: body.version, deviceUuid }));
+    if (userId === null) return refusal(MSG_EMAIL_OCUPADO);
+    const deviceUuid = await recordDevice(db, userId, body.dispositivo, body.version, now);
+    return ok(await buildPerfil(db, userId, { version: body.version, deviceUuid }));
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ownedRow, requireUser } from '../auth';
+import type { Data } from '../db';
 import { ok } from '../envelope';
 import { bodySchema, idPattern } from '../schemas';
 import { vigenciaDe, type Vigencia } from '../vigencia';
@@ -22,17 +23,19 @@ interface Row {
 export default async function vigenciaRoutes(app: FastifyInstance): Promise<void> {
   const job = app.vigencia;
   app.addHook('preHandler', requireUser(app.auth));
-  app.addHook('onReady', async () => job.start());
+  app.addHook('onReady', () => job.start((error) => app.log.error({ err: error }, 'the daily check of current publications failed')));
   app.addHook('preClose', async () => job.stop());
 
-  const byId = app.db.prepare('SELECT usuario_id, resuelto, aviso_confirmar, vencida FROM publicaciones WHERE id = ?');
-  const confirm = app.db.transaction((id: number, userId: number): Vigencia => {
-    ownedRow(byId.get(id) as Row | undefined, userId);
-    job.confirm(id);
-    return vigenciaDe(byId.get(id) as Row);
-  });
+  const byId = (db: Data, id: number): Promise<Row | undefined> =>
+    db.selectFrom('publicaciones').select(['usuario_id', 'resuelto', 'aviso_confirmar', 'vencida']).where('id', '=', id).executeTakeFirst();
+  const confirm = (id: number, userId: number): Promise<Vigencia> =>
+    app.data.transaction().execute(async (trx) => {
+      ownedRow(await byId(trx, id), userId);
+      await job.confirm(id, trx);
+      return vigenciaDe((await byId(trx, id)) as Row);
+    });
 
   app.put<{ Params: { id: string } }>('/user/mis-publicaciones/:id/confirmar', { schema: { params, body: bodySchema() } }, async (request) =>
-    ok({ vigencia: confirm(Number(request.params.id), request.usuarioId) }),
+    ok({ vigencia: await confirm(Number(request.params.id), request.usuarioId) }),
   );
 }

@@ -1,0 +1,79 @@
+import type { Database as SqliteConnection } from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Data, Database } from './tables';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** A database address of PostgreSQL rather than an SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** Which engine a data layer (or a transaction of one) speaks to, for the few fragments that differ. */
+export function engineOf(db: Data): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+export function sqliteData(connection: SqliteConnection): Data {
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * A pool of `size` connections. Counts and sums (bigint, numeric) come back as
+ * numbers, as they do from SQLite; every value they take here fits a double.
+ */
+export function postgresData(url: string, size: number): { data: Data; pool: pg.Pool } {
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
+  };
+  const pool = new pg.Pool({ connectionString: url, max: size, types: types as pg.CustomTypesConfig });
+  // a connection dropped while idle is replaced on the next query; without a listener it would stop the process
+  pool.on('error', () => undefined);
+  return { data: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
+}
+
+/** The code of a database error on either engine ("23505", "SQLITE_CONSTRAINT_UNIQUE"...), or undefined. */
+function codeOf(error: unknown): string | undefined {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** A row refused because a unique key already has its value (two requests racing for one name...). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** Runs `work` in a transaction, or inside the one `db` already is. */
+export function atomically<T>(db: Data, work: (trx: Data) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
+ * Rows inserted with their id given (the seed) leave PostgreSQL's identity
+ * sequences behind; this moves each past the highest id, as SQLite does by
+ * itself. Nothing on SQLite.
+ */
+export async function resumeIds(db: Data): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  const tables = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`.execute(db);
+  for (const { name } of tables.rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${name}, 'id'), coalesce(max(id), 0) + 1, false) FROM ${sql.table(name)}`.execute(db);
+  }
+}
+
+/**
+ * Makes the transaction `db` wait for any other one holding the same key, up
+ * to its end: for a check followed by a write that no constraint guards (an
+ * e-mail free, then taken). SQLite runs one transaction at a time anyway.
+ */
+export async function lockKey(db: Data, key: string): Promise<void> {
+  if (!db.isTransaction) throw new Error('lockKey needs a transaction');
+  if (engineOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db);
+}
