@@ -119,8 +119,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.decorate('folders', folders);
     app.decorate('clock', clock);
     const remotePush = settings.pushService === null ? undefined : new OneSignalPush(settings.pushService, app.log.child({ component: 'push' }));
-    app.decorate('push', new PushHub(db, clock, settings.timeZone, remotePush));
+    app.decorate('push', new PushHub(store.data, clock, settings.timeZone, remotePush));
     if (remotePush !== undefined) app.addHook('preClose', () => remotePush.drain());
+    app.push.onError = (error) => app.log.error({ err: error }, 'a notification could not be sent');
     app.decorate('vigencia', new VigenciaJob(store.data, clock, app.push, settings.vigencia));
     app.decorate('matching', new Matching(db, app.push));
     app.decorateRequest('usuarioId', 0);

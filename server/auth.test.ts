@@ -128,7 +128,7 @@ describe('credential cache', () => {
     await countingApp();
     const old = basic(DEMO.usuario, DEMO.contrasena);
     await t.app.auth.checkBasic(old);
-    t.app.db.prepare('UPDATE usuarios SET contrasena_hash = ? WHERE id = ?').run(await hashPassword('nueva-clave', 1024), DEMO.id);
+    await t.app.data.updateTable('usuarios').set({ contrasena_hash: await hashPassword('nueva-clave', 1024) }).where('id', '=', DEMO.id).execute();
     t.app.auth.forgetUser(DEMO.id);
     await expect(t.app.auth.checkBasic(old)).resolves.toBeNull();
     await expect(t.app.auth.checkBasic(basic(DEMO.usuario, 'nueva-clave'))).resolves.toBe(DEMO.id);

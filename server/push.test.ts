@@ -41,9 +41,9 @@ const etiquetar = (pushId: string, usuarioId: number, headers: Record<string, st
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A phone's notifications as its stream delivers them, through the hub. */
-function telefono(pushId: string, userId: number) {
+async function telefono(pushId: string, userId: number) {
   const got: NotificationRecord[] = [];
-  const stop = t.app.push.connect(pushId, userId, (r) => got.push(r));
+  const stop = await t.app.push.connect(pushId, userId, (r) => got.push(r));
   return { got, stop, tipos: () => got.map((r) => r.notification.payload.additionalData.tipo) };
 }
 
@@ -51,10 +51,10 @@ describe('push notifications of the development server', () => {
   it('announces a filed alert to the phones tagged with its user only', async () => {
     expect((await etiquetar('demo-phone', DEMO.id, demoAuth)).statusCode).toBe(200);
     expect((await etiquetar('lucia-phone', LUCIA.id, luciaAuth)).statusCode).toBe(200);
-    const demo = telefono('demo-phone', DEMO.id);
-    const lucia = telefono('lucia-phone', LUCIA.id);
+    const demo = await telefono('demo-phone', DEMO.id);
+    const lucia = await telefono('lucia-phone', LUCIA.id);
     // an untagged phone read by demo gets nothing either
-    const untagged = telefono('other-phone', DEMO.id);
+    const untagged = await telefono('other-phone', DEMO.id);
 
     const id = await publicar();
     await settle();
@@ -74,12 +74,12 @@ describe('push notifications of the development server', () => {
   it('tags a phone only with the signed-in user, and keeps a tagged phone from other readers', async () => {
     const refused = await etiquetar('demo-phone', DEMO.id, luciaAuth);
     expect(refused.statusCode).toBe(404);
-    expect(t.app.push.taggedUser('demo-phone')).toBe(DEMO.id);
+    expect(await t.app.push.taggedUser('demo-phone')).toBe(DEMO.id);
     expect((await t.app.inject({ method: 'PUT', url: '/dev/push/demo-phone/tags', payload: { usuarioId: DEMO.id } })).statusCode).toBe(401);
 
-    const eavesdropper = telefono('demo-phone', LUCIA.id);
-    const demo = telefono('demo-phone', DEMO.id);
-    t.app.push.send(DEMO.id, 't', 'b', { tipo: 'publicacion' });
+    const eavesdropper = await telefono('demo-phone', LUCIA.id);
+    const demo = await telefono('demo-phone', DEMO.id);
+    await t.app.push.send(DEMO.id, 't', 'b', { tipo: 'publicacion' });
     expect(demo.got).toHaveLength(1);
     expect(eavesdropper.got).toEqual([]);
     [demo, eavesdropper].forEach((p) => p.stop());
@@ -87,41 +87,41 @@ describe('push notifications of the development server', () => {
 
   it('refuses a phone held by another user, keeping what waits for it, until that user untags it', async () => {
     expect((await etiquetar('held-phone', LUCIA.id, luciaAuth)).statusCode).toBe(200);
-    t.app.push.send(LUCIA.id, 'para lucía', 'b', { tipo: 'publicacion' });
+    await t.app.push.send(LUCIA.id, 'para lucía', 'b', { tipo: 'publicacion' });
     const taken = await etiquetar('held-phone', DEMO.id, demoAuth);
     expect([taken.statusCode, taken.json().error]).toEqual([404, true]);
-    expect(t.app.push.taggedUser('held-phone')).toBe(LUCIA.id);
-    const lucia = telefono('held-phone', LUCIA.id);
+    expect(await t.app.push.taggedUser('held-phone')).toBe(LUCIA.id);
+    const lucia = await telefono('held-phone', LUCIA.id);
     expect(lucia.got.map((r) => r.notification.payload.title)).toEqual(['para lucía']);
     lucia.stop();
 
     await t.app.inject({ method: 'DELETE', url: '/dev/push/held-phone/tags/usuarioId?loginProvider=velmora', headers: luciaAuth });
     expect((await etiquetar('held-phone', DEMO.id, demoAuth)).statusCode).toBe(200);
-    expect(t.app.push.taggedUser('held-phone')).toBe(DEMO.id);
+    expect(await t.app.push.taggedUser('held-phone')).toBe(DEMO.id);
     await t.app.inject({ method: 'DELETE', url: '/dev/push/held-phone/tags/usuarioId?loginProvider=velmora', headers: demoAuth });
   });
 
   it('keeps what arrives while the phone is away, and nothing after its tag is removed', async () => {
-    t.app.push.send(DEMO.id, 'uno', 'b', { tipo: 'publicacion' });
-    t.app.push.send(DEMO.id, 'dos', 'b', { tipo: 'vacuna' });
-    const demo = telefono('demo-phone', DEMO.id);
+    await t.app.push.send(DEMO.id, 'uno', 'b', { tipo: 'publicacion' });
+    await t.app.push.send(DEMO.id, 'dos', 'b', { tipo: 'vacuna' });
+    const demo = await telefono('demo-phone', DEMO.id);
     expect(demo.got.map((r) => r.notification.payload.title)).toEqual(['uno', 'dos']);
     demo.stop();
 
     // removing the tag as another user does nothing
     await t.app.inject({ method: 'DELETE', url: '/dev/push/demo-phone/tags/usuarioId?loginProvider=velmora', headers: luciaAuth });
-    expect(t.app.push.taggedUser('demo-phone')).toBe(DEMO.id);
+    expect(await t.app.push.taggedUser('demo-phone')).toBe(DEMO.id);
     const res = await t.app.inject({ method: 'DELETE', url: '/dev/push/demo-phone/tags/usuarioId?loginProvider=velmora', headers: demoAuth });
     expect(res.statusCode).toBe(200);
-    expect(t.app.push.send(DEMO.id, 'tres', 'b', { tipo: 'publicacion' })).toBe(0);
-    const after = telefono('demo-phone', DEMO.id);
+    expect(await t.app.push.send(DEMO.id, 'tres', 'b', { tipo: 'publicacion' })).toBe(0);
+    const after = await telefono('demo-phone', DEMO.id);
     expect(after.got).toEqual([]);
     after.stop();
   });
 
   it('reminds of a pending vaccination due within three days when it is saved, once a day', async () => {
     await etiquetar('demo-phone', DEMO.id, demoAuth);
-    const demo = telefono('demo-phone', DEMO.id);
+    const demo = await telefono('demo-phone', DEMO.id);
     const pets = (await t.app.inject({ method: 'GET', url: '/user/mascotas?loginProvider=velmora', headers: demoAuth })).json().datos as Array<{ id: number }>;
     const petId = (pets[0] as { id: number }).id;
     const save = (vacuna: Record<string, unknown>) =>
@@ -137,7 +137,7 @@ describe('push notifications of the development server', () => {
     expect(demo.got[0]?.notification.payload.body).toContain('Antirrábica el 13/06/2025');
 
     // the daily check on the same day does not repeat it
-    t.app.push.remindVaccinations();
+    await t.app.push.remindVaccinations();
     expect(demo.tipos()).toEqual(['vacuna']);
     demo.stop();
   });
@@ -147,9 +147,9 @@ describe('a restarted server', () => {
   it('keeps the phones tagged and reminds them at start of the vaccinations due soon', async () => {
     const first = await createTestApp({}, { clock: () => NOW });
     try {
-      first.app.push.tag('kept-phone', DEMO.id);
-      first.app.push.tag('gone-phone', LUCIA.id);
-      first.app.push.untag('gone-phone', LUCIA.id);
+      await first.app.push.tag('kept-phone', DEMO.id);
+      await first.app.push.tag('gone-phone', LUCIA.id);
+      await first.app.push.untag('gone-phone', LUCIA.id);
       const petId = first.app.db.prepare('SELECT id FROM mascotas WHERE usuario_id = ? ORDER BY id LIMIT 1').pluck().get(DEMO.id) as number;
       first.app.db.prepare('UPDATE vacunas SET aplicada = 1').run();
       first.app.db.prepare("INSERT INTO vacunas (mascota_id, nombre, fecha, aplicada) VALUES (?, 'Séxtuple', '2025-06-11', 0)").run(petId);
@@ -158,10 +158,10 @@ describe('a restarted server', () => {
       const again = await buildApp({ ...first.settings, reset: false }, { clock: () => NOW });
       try {
         await again.ready();
-        expect(again.push.taggedUser('kept-phone')).toBe(DEMO.id);
-        expect(again.push.taggedUser('gone-phone')).toBeUndefined();
+        expect(await again.push.taggedUser('kept-phone')).toBe(DEMO.id);
+        expect(await again.push.taggedUser('gone-phone')).toBeUndefined();
         const got: NotificationRecord[] = [];
-        const stop = again.push.connect('kept-phone', DEMO.id, (r) => got.push(r));
+        const stop = await again.push.connect('kept-phone', DEMO.id, (r) => got.push(r));
         expect(got.map((r) => [r.notification.payload.additionalData.tipo, r.notification.payload.body])).toEqual([
           ['vacuna', expect.stringContaining('Séxtuple el 11/06/2025')],
         ]);
@@ -270,34 +270,34 @@ describe('vaccination reminders', () => {
   const petOf = (userId: number) => r.app.db.prepare('SELECT id FROM mascotas WHERE usuario_id = ? ORDER BY id LIMIT 1').pluck().get(userId) as number;
   const addVaccination = (userId: number, nombre: string, fecha: string) =>
     Number(r.app.db.prepare('INSERT INTO vacunas (mascota_id, nombre, fecha, aplicada) VALUES (?, ?, ?, 0)').run(petOf(userId), nombre, fecha).lastInsertRowid);
-  function reminders(pushId: string, userId: number): { bodies: string[]; stop: () => void } {
+  async function reminders(pushId: string, userId: number): Promise<{ bodies: string[]; stop: () => void }> {
     const bodies: string[] = [];
-    r.app.push.tag(pushId, userId);
-    const stop = r.app.push.connect(pushId, userId, (n) => bodies.push(n.notification.payload.body));
+    await r.app.push.tag(pushId, userId);
+    const stop = await r.app.push.connect(pushId, userId, (n) => bodies.push(n.notification.payload.body));
     return { bodies, stop };
   }
 
-  it('count the days in Asunción: at 22:30 there a vaccination due that day is still due today', () => {
-    const demo = reminders('tz-phone', DEMO.id);
+  it('count the days in Asunción: at 22:30 there a vaccination due that day is still due today', async () => {
+    const demo = await reminders('tz-phone', DEMO.id);
     const id = addVaccination(DEMO.id, 'Quíntuple', '2025-06-10');
-    r.app.push.remindVaccinations(DEMO.id);
+    await r.app.push.remindVaccinations(DEMO.id);
     expect(demo.bodies).toEqual([expect.stringContaining('Quíntuple el 10/06/2025')]);
     r.app.db.prepare('DELETE FROM vacunas WHERE id = ?').run(id);
     demo.stop();
   });
 
-  it("a vaccination reminded today does not silence another user's new one that took the next id", () => {
+  it("a vaccination reminded today does not silence another user's new one that took the next id", async () => {
     clock = new Date('2025-06-11T15:00:00Z');
-    const demo = reminders('demo-reminded', DEMO.id);
+    const demo = await reminders('demo-reminded', DEMO.id);
     const first = addVaccination(DEMO.id, 'Antirrábica', '2025-06-12');
-    r.app.push.remindVaccinations(DEMO.id);
+    await r.app.push.remindVaccinations(DEMO.id);
     expect(demo.bodies).toHaveLength(1);
     r.app.db.prepare('DELETE FROM vacunas WHERE id = ?').run(first);
 
-    const lucia = reminders('lucia-reminded', LUCIA.id);
+    const lucia = await reminders('lucia-reminded', LUCIA.id);
     const second = addVaccination(LUCIA.id, 'Antirrábica', '2025-06-12');
     expect(second).not.toBe(first);
-    r.app.push.remindVaccinations(LUCIA.id);
+    await r.app.push.remindVaccinations(LUCIA.id);
     expect(lucia.bodies).toEqual([expect.stringContaining('Antirrábica el 12/06/2025')]);
     demo.stop();
     lucia.stop();

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Data } from './db';
 import { addDays, dayIn } from './dates';
 import type { PushPhone, RemotePush } from './pushService';
 
@@ -80,62 +80,35 @@ export class PushHub {
   private remindedDay = '';
   private sequence = 0;
   private timer: NodeJS.Timeout | null = null;
-  private readonly alertOf;
-  private readonly dueVaccinations;
-  private readonly tagOf;
-  private readonly phonesOf;
-  private readonly setTag;
-  private readonly removeTag;
-  private readonly devicesOf;
+  /** Where a failure of a notification sent in the background goes (the server's log). */
+  onError: (error: unknown) => void = () => undefined;
 
   constructor(
-    db: Database,
+    private readonly db: Data,
     private readonly clock: () => Date,
     private readonly timeZone: string,
     /** The real push service; without it notifications go to the development streams. */
     private readonly remote?: RemotePush,
-  ) {
-    this.devicesOf = db.prepare('SELECT push_id AS pushId, push_activo = 1 AS activo FROM dispositivos WHERE usuario_id = ? ORDER BY id');
-    this.tagOf = db.prepare('SELECT usuario_id FROM push_etiquetas WHERE push_id = ?').pluck();
-    // a phone whose notifications its user switched off (u/push/<uuid>) is left out
-    this.phonesOf = db
-      .prepare(
-        `SELECT e.push_id FROM push_etiquetas e
-         WHERE e.usuario_id = ? AND NOT EXISTS (
-           SELECT 1 FROM dispositivos d WHERE d.usuario_id = e.usuario_id AND d.push_id = e.push_id AND d.push_activo = 0)
-         ORDER BY e.push_id`,
-      )
-      .pluck();
-    this.setTag = db.prepare(
-      'INSERT INTO push_etiquetas (push_id, usuario_id) VALUES (?, ?) ON CONFLICT (push_id) DO UPDATE SET usuario_id = excluded.usuario_id',
-    );
-    this.removeTag = db.prepare('DELETE FROM push_etiquetas WHERE push_id = ? AND usuario_id = ?');
-    this.alertOf = db.prepare(
-      `SELECT p.tipo, p.nombre_mascota, p.ciudad FROM alertas a JOIN publicaciones p ON p.id = a.publicacion_id
-       WHERE a.usuario_id = ? AND a.publicacion_id = ?`,
-    );
-    this.dueVaccinations = db.prepare(
-      `SELECT v.id, v.mascota_id AS mascotaId, m.usuario_id AS usuarioId, v.fecha, m.nombre AS mascota, v.nombre AS vacuna
-       FROM vacunas v JOIN mascotas m ON m.id = v.mascota_id
-       WHERE v.aplicada = 0 AND v.fecha >= @from AND v.fecha <= @to AND (@user IS NULL OR m.usuario_id = @user)
-       ORDER BY m.usuario_id, v.fecha, v.id`,
-    );
-  }
+  ) {}
 
   /**
    * Tags a phone with a user. A phone tagged with another user keeps its tag
    * (and what waits for it) until that user untags it: false then.
    */
-  tag(pushId: string, userId: number): boolean {
-    const current = this.taggedUser(pushId);
-    if (current !== undefined && current !== userId) return false;
-    this.setTag.run(pushId, userId);
-    return true;
+  async tag(pushId: string, userId: number): Promise<boolean> {
+    // only a tag that is absent or already this user's is written, in one statement
+    const set = await this.db
+      .insertInto('push_etiquetas')
+      .values({ push_id: pushId, usuario_id: userId })
+      .onConflict((oc) => oc.column('push_id').doUpdateSet({ usuario_id: userId }).where('push_etiquetas.usuario_id', '=', userId))
+      .executeTakeFirst();
+    return Number(set.numInsertedOrUpdatedRows ?? 0n) > 0 || (await this.taggedUser(pushId)) === userId;
   }
 
   /** Removes the phone's tag when it is the given user's; another user's tag stays. */
-  untag(pushId: string, userId: number): void {
-    if (this.removeTag.run(pushId, userId).changes === 0) return;
+  async untag(pushId: string, userId: number): Promise<void> {
+    const removed = await this.db.deleteFrom('push_etiquetas').where('push_id', '=', pushId).where('usuario_id', '=', userId).executeTakeFirst();
+    if (removed.numDeletedRows === 0n) return;
     this.waiting.delete(pushId);
   }
 
@@ -146,39 +119,69 @@ export class PushHub {
     return count;
   }
 
-  taggedUser(pushId: string): number | undefined {
-    return this.tagOf.get(pushId) as number | undefined;
+  async taggedUser(pushId: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('push_etiquetas').select('usuario_id').where('push_id', '=', pushId).executeTakeFirst();
+    return row?.usuario_id;
   }
 
   /**
    * A phone's stream, read by the signed-in user; gets what waited for it.
    * Gives the function that ends the subscription.
    */
-  connect(pushId: string, userId: number, deliver: Deliver, end: () => void = () => {}): () => void {
+  async connect(pushId: string, userId: number, deliver: Deliver, end: () => void = () => {}): Promise<() => void> {
     const stream: Stream = { userId, deliver, end };
     const set = this.streams.get(pushId) ?? new Set<Stream>();
     set.add(stream);
     this.streams.set(pushId, set);
-    if (this.taggedUser(pushId) === userId) {
-      const waiting = this.waiting.get(pushId) ?? [];
-      this.waiting.delete(pushId);
-      for (const record of waiting) deliver(record);
-    }
-    return () => {
+    const disconnect = () => {
       set.delete(stream);
       if (set.size === 0 && this.streams.get(pushId) === set) this.streams.delete(pushId);
     };
+    try {
+      if ((await this.taggedUser(pushId)) === userId) {
+        const waiting = this.waiting.get(pushId) ?? [];
+        this.waiting.delete(pushId);
+        for (const record of waiting) deliver(record);
+      }
+    } catch (error) {
+      disconnect();
+      throw error;
+    }
+    return disconnect;
+  }
+
+  /** The phones of a user that take notifications: tagged with them, and not switched off (u/push/<uuid>). */
+  private async phonesOf(userId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('push_etiquetas as e')
+      .select('e.push_id')
+      .where('e.usuario_id', '=', userId)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('dispositivos as d')
+              .select('d.id')
+              .whereRef('d.usuario_id', '=', 'e.usuario_id')
+              .whereRef('d.push_id', '=', 'e.push_id')
+              .where('d.push_activo', '=', 0),
+          ),
+        ),
+      )
+      .orderBy('e.push_id')
+      .execute();
+    return rows.map((row) => row.push_id);
   }
 
   /** Sends a notification to every phone tagged with the user and not switched off; a phone not connected gets it later. */
-  send(userId: number, title: string, body: string, additionalData: NotificationData): number {
+  async send(userId: number, title: string, body: string, additionalData: NotificationData): Promise<number> {
     if (this.remote !== undefined) {
-      const devices = (this.devicesOf.all(userId) as { pushId: string | null; activo: number }[]).map((d): PushPhone => ({ pushId: d.pushId, activo: d.activo === 1 }));
+      const rows = await this.db.selectFrom('dispositivos').select(['push_id', 'push_activo']).where('usuario_id', '=', userId).orderBy('id').execute();
+      const devices = rows.map((d): PushPhone => ({ pushId: d.push_id, activo: d.push_activo === 1 }));
       this.remote.send({ userId, title, body, data: additionalData, phones: devices });
       return devices.length;
     }
     let phones = 0;
-    for (const pushId of this.phonesOf.all(userId) as string[]) {
+    for (const pushId of await this.phonesOf(userId)) {
       phones += 1;
       this.sequence += 1;
       const record: NotificationRecord = {
@@ -195,20 +198,31 @@ export class PushHub {
     return phones;
   }
 
+  /** Runs `work` after the current transaction's turn; what fails goes to onError. */
+  private later(work: () => Promise<unknown>): void {
+    setImmediate(() => void work().catch((error: unknown) => this.onError(error)));
+  }
+
   /**
    * Announces an alert just filed. Called where the alert is inserted, inside
    * the publishing transaction: the notification leaves after it, and only
    * when the alert was kept.
    */
   alertFiled(userId: number, publicationId: number): void {
-    setImmediate(() => {
+    this.later(async () => {
       if (this.asMatch.has(`${userId}|${publicationId}`)) return;
-      const row = this.alertOf.get(userId, publicationId) as AlertRow | undefined;
+      const row: AlertRow | undefined = await this.db
+        .selectFrom('alertas as a')
+        .innerJoin('publicaciones as p', 'p.id', 'a.publicacion_id')
+        .select(['p.tipo', 'p.nombre_mascota', 'p.ciudad'])
+        .where('a.usuario_id', '=', userId)
+        .where('a.publicacion_id', '=', publicationId)
+        .executeTakeFirst();
       if (row === undefined) return;
       const title = ETIQUETAS[row.tipo] ?? 'Nueva alerta';
       const nombre = row.nombre_mascota.trim();
       const body = `${nombre === '' ? 'Una mascota' : nombre} en ${row.ciudad}. Tocá para ver tus alertas.`;
-      this.send(userId, title, body, { tipo: 'publicacion', publicacionId: publicationId });
+      await this.send(userId, title, body, { tipo: 'publicacion', publicacionId: publicationId });
     });
   }
 
@@ -218,12 +232,12 @@ export class PushHub {
    * `send` makes once the transaction is over, so the user gets one
    * notification, the more telling one, instead of two.
    */
-  announceAsMatch(userId: number, publicationId: number, send: () => void): void {
+  announceAsMatch(userId: number, publicationId: number, send: () => Promise<unknown>): void {
     const key = `${userId}|${publicationId}`;
     this.asMatch.add(key);
-    setImmediate(() => {
+    this.later(async () => {
       this.asMatch.delete(key);
-      send();
+      await send();
     });
   }
 
@@ -232,17 +246,24 @@ export class PushHub {
    * due from today to VACCINATION_DAYS_AHEAD days on, one notification per
    * user; a vaccination already reminded today is not reminded again.
    */
-  remindVaccinations(userId: number | null = null): void {
+  async remindVaccinations(userId: number | null = null): Promise<void> {
     const today = dayIn(this.clock(), this.timeZone);
     if (today !== this.remindedDay) {
       this.reminded.clear();
       this.remindedDay = today;
     }
-    const rows = this.dueVaccinations.all({
-      from: today,
-      to: addDays(today, VACCINATION_DAYS_AHEAD),
-      user: userId,
-    }) as VaccinationRow[];
+    const rows: VaccinationRow[] = await this.db
+      .selectFrom('vacunas as v')
+      .innerJoin('mascotas as m', 'm.id', 'v.mascota_id')
+      .select(['v.id', 'v.mascota_id as mascotaId', 'm.usuario_id as usuarioId', 'v.fecha', 'm.nombre as mascota', 'v.nombre as vacuna'])
+      .where('v.aplicada', '=', 0)
+      .where('v.fecha', '>=', today)
+      .where('v.fecha', '<=', addDays(today, VACCINATION_DAYS_AHEAD))
+      .$if(userId !== null, (q) => q.where('m.usuario_id', '=', userId as number))
+      .orderBy('m.usuario_id')
+      .orderBy('v.fecha')
+      .orderBy('v.id')
+      .execute();
     const byUser = new Map<number, VaccinationRow[]>();
     for (const row of rows) {
       const key = JSON.stringify([row.id, row.usuarioId, row.mascotaId, row.vacuna, row.fecha]);
@@ -256,14 +277,14 @@ export class PushHub {
         due.length === 1
           ? `${first.mascota}: ${first.vacuna} el ${shownDay(first.fecha)}.`
           : `${first.mascota}: ${first.vacuna} el ${shownDay(first.fecha)}, y ${due.length - 1} más.`;
-      this.send(user, 'Vacunas próximas', body, { tipo: 'vacuna' });
+      await this.send(user, 'Vacunas próximas', body, { tipo: 'vacuna' });
     }
   }
 
   /** Checks the reminders now and then once a day. */
-  startDailyReminders(): void {
-    this.remindVaccinations();
-    this.timer = setInterval(() => this.remindVaccinations(), DAY_MS);
+  async startDailyReminders(): Promise<void> {
+    await this.remindVaccinations();
+    this.timer = setInterval(() => void this.remindVaccinations().catch((error: unknown) => this.onError(error)), DAY_MS);
     this.timer.unref();
   }
 

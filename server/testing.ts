@@ -7,6 +7,7 @@ import { answerFault } from './answerCheck';
 import { buildApp, type AppOptions } from './app';
 import { Raster } from './images';
 import { readSettings, type Settings } from './settings';
+import { freshTestDatabase, testsOnPostgres } from './testDatabase';
 
 /**
  * Test helpers: an app on a fresh temporary database and data folder, plus
@@ -15,6 +16,9 @@ import { readSettings, type Settings } from './settings';
  *   const t = await createTestApp();
  *   const res = await t.app.inject({ method: 'POST', url: '/p/login', headers: { authorization: basic('demo', 'demo1234') }, payload: {...} });
  *   await t.close();
+ *
+ * With QUIRBEL_TEST_ENGINE=postgres (the PostgreSQL pass of the tests) the
+ * app runs on a fresh PostgreSQL database of its own instead.
  *
  * Every JSON answer is checked against the app's OpenAPI document: one that
  * its route's response schema does not allow is answered 500 instead, and
@@ -50,6 +54,15 @@ export async function createTestApp(overrides: Partial<Settings> = {}, options: 
     scryptCost: 1024,
     ...overrides,
   };
+  // on PostgreSQL, a database of its own, seeded as buildApp would seed it
+  let dropDatabase = async (): Promise<void> => undefined;
+  if (testsOnPostgres()) {
+    const now = options.clock?.() ?? new Date(Math.floor(Date.now() / 60_000) * 60_000);
+    const database = await freshTestDatabase({ now, passwords: settings.demoPasswords, scryptCost: settings.scryptCost, profile: settings.seedProfile });
+    settings.databaseUrl = database.url;
+    settings.databasePool = 4;
+    dropDatabase = database.drop;
+  }
   let faults: string[] = [];
   const checkAnswer = (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const url = request.routeOptions.url;
@@ -60,7 +73,13 @@ export async function createTestApp(overrides: Partial<Settings> = {}, options: 
     faults.push(fault);
     throw new Error(fault);
   };
-  const app = await buildApp(settings, { checkAnswer, ...options });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, { checkAnswer, ...options });
+  } catch (error) {
+    await dropDatabase();
+    throw error;
+  }
   return {
     app,
     settings,
@@ -72,6 +91,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}, options: 
     },
     async close() {
       await app.close();
+      await dropDatabase();
       rmSync(dir, { recursive: true, force: true });
       if (faults.length > 0) throw new Error(`answers that do not fit the OpenAPI document:\n${faults.join('\n')}`);
     },

@@ -55,22 +55,22 @@ const confirmar = (app: FastifyInstance, id: number, headers = luciaAuth) =>
 const keepSeedCurrent = (app: FastifyInstance) => app.db.prepare("UPDATE publicaciones SET confirmada = '2999-01-01 00:00:00'").run();
 
 /** Lucía's phone, collecting the "confirmar" notifications of a hub. */
-function phone(app: FastifyInstance) {
-  app.push.tag('lucia-phone', LUCIA.id);
+async function phone(app: FastifyInstance) {
+  await app.push.tag('lucia-phone', LUCIA.id);
   const got: NotificationRecord[] = [];
-  const stop = app.push.connect('lucia-phone', LUCIA.id, (r) => got.push(r));
+  const stop = await app.push.connect('lucia-phone', LUCIA.id, (r) => got.push(r));
   return { stop, count: () => got.filter((r) => r.notification.payload.additionalData.tipo === 'confirmar').length, got };
 }
 
 describe('expiry of unconfirmed publications over the days', () => {
   let now = DAY0;
   let t: TestApp;
-  let lucia: ReturnType<typeof phone>;
+  let lucia: Awaited<ReturnType<typeof phone>>;
   const ids = { lost: 0, confirmed: 0, adoption: 0 };
   beforeAll(async () => {
     t = await createTestApp({}, { clock: () => now });
     keepSeedCurrent(t.app);
-    lucia = phone(t.app);
+    lucia = await phone(t.app);
     ids.lost = await publicar(t.app);
     ids.confirmed = await publicar(t.app);
     ids.adoption = await publicar(t.app, 'adoptable');
@@ -146,7 +146,7 @@ describe('the daily check across restarts', () => {
       keepSeedCurrent(first.app);
       const id = await publicar(first.app);
       now = day(30);
-      const before = phone(first.app);
+      const before = await phone(first.app);
       await first.app.vigencia.run();
       expect(before.count()).toBe(1);
       before.stop();
@@ -154,7 +154,7 @@ describe('the daily check across restarts', () => {
 
       // restarted the same day: the check at start finds the question already sent
       const again = await restart();
-      const after = phone(again);
+      const after = await phone(again);
       expect(after.count()).toBe(0);
       now = day(34);
       expect((await confirmar(again, id)).statusCode).toBe(200);

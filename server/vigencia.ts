@@ -111,7 +111,7 @@ export class VigenciaJob {
         rows.length === 1
           ? `${nombre === '' ? 'Tu publicación' : nombre}: confirmá en Mis publicaciones si sigue vigente.`
           : `Tenés ${rows.length} publicaciones para confirmar en Mis publicaciones.`;
-      this.push.send(owner, '¿Sigue vigente?', body, { tipo: 'confirmar', publicacionId: first.id });
+      await this.push.send(owner, '¿Sigue vigente?', body, { tipo: 'confirmar', publicacionId: first.id });
     }
     return { asked: asked.length, expired };
   }

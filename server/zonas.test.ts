@@ -143,9 +143,9 @@ describe('filing by alert area', () => {
   });
 
   it('announces an alert filed by area once, to the user whose area took it', async () => {
-    t.app.push.tag('demo-phone', DEMO.id);
+    await t.app.push.tag('demo-phone', DEMO.id);
     const got: NotificationRecord[] = [];
-    const stop = t.app.push.connect('demo-phone', DEMO.id, (r) => got.push(r));
+    const stop = await t.app.push.connect('demo-phone', DEMO.id, (r) => got.push(r));
     try {
       const id = await publicar('visto', north(0.5));
       await new Promise((resolve) => setImmediate(resolve));

@@ -34,10 +34,10 @@ const EJEMPLOS: Record<string, (sender: Identidad) => Record<string, unknown>> =
 const ejemplo = (key: string, sender: Identidad) => EJEMPLOS[key]?.(sender);
 
 /** What each user's phone has on the push stand-in: its tag, and a notification waiting for it. */
-function tagPhones(app: TestApp['app']): void {
+async function tagPhones(app: TestApp['app']): Promise<void> {
   for (const who of [DEMO_ID, LUCIA_ID, SOFIA_ID]) {
-    app.push.tag(`telefono-${who.nombre}`, who.id);
-    app.push.send(who.id, 'Aviso privado', `solo para ${who.nombre}`, { tipo: 'publicacion' });
+    await app.push.tag(`telefono-${who.nombre}`, who.id);
+    await app.push.send(who.id, 'Aviso privado', `solo para ${who.nombre}`, { tipo: 'publicacion' });
   }
 }
 
@@ -158,7 +158,7 @@ describe('server access matrix', () => {
       const key = `${route.method} ${route.url}`;
       // which record ids the route takes: the first way the owner's own request works
       const calibration = await createTestApp();
-      tagPhones(calibration.app);
+      await tagPhones(calibration.app);
       let choice: Record<string, string> | undefined;
       try {
         const choices = columnChoices(calibration.app.db, route);
@@ -182,7 +182,7 @@ describe('server access matrix', () => {
       }
       for (const [attacker, victim] of PAIRS) {
         const t = await createTestApp();
-        tagPhones(t.app);
+        await tagPhones(t.app);
         try {
           const { db } = t.app;
           const tuples = victimParams(db, route, victim.id, choice);

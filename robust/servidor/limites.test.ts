@@ -72,7 +72,7 @@ describe('server limits and headers', () => {
           })),
         ];
         // the stream's phone is demo's, so its answer is the open stream
-        served.app.push.tag('telefono-demo', DEMO.id);
+        await served.app.push.tag('telefono-demo', DEMO.id);
         for (const { label, request } of requests) {
           const res = await overHttp(base, request);
           if (res.body === null) streams += 1;

@@ -7,9 +7,10 @@ let t: TestApp;
 beforeAll(async () => {
   t = await createTestApp();
   // an own account whose name and password need UTF-8
-  t.app.db
-    .prepare(`INSERT INTO usuarios (usuario, usuario_clave, contrasena_hash, nombre, creado) VALUES ('Ñandú', 'ñandú', ?, 'Ñandú', '2024-01-01 00:00:00')`)
-    .run(await hashPassword('contraseña1', t.settings.scryptCost));
+  await t.app.data
+    .insertInto('usuarios')
+    .values({ usuario: 'Ñandú', usuario_clave: 'ñandú', contrasena_hash: await hashPassword('contraseña1', t.settings.scryptCost), nombre: 'Ñandú', creado: '2024-01-01 00:00:00' })
+    .execute();
 });
 afterAll(async () => t.close());
 
@@ -92,10 +93,10 @@ describe('POST p/login', () => {
   it('creates the device row once and keeps the name the user gave it', async () => {
     const device = { uuid: 'phone-upsert', platform: 'android', model: 'Moto G' };
     await login(basic(LUCIA.usuario, LUCIA.contrasena), { dispositivo: device, version: '0.1.0' });
-    t.app.db.prepare(`UPDATE dispositivos SET nombre = 'Mi Moto', push_id = 'push-1' WHERE uuid = 'phone-upsert'`).run();
+    await t.app.data.updateTable('dispositivos').set({ nombre: 'Mi Moto', push_id: 'push-1' }).where('uuid', '=', 'phone-upsert').execute();
     const res = await login(basic(LUCIA.usuario, LUCIA.contrasena), { dispositivo: { ...device, model: 'Moto G (2)' }, version: '0.2.0' });
 
-    const rows = t.app.db.prepare(`SELECT usuario_id, nombre, platform, model, version, push_id FROM dispositivos WHERE uuid = 'phone-upsert'`).all();
+    const rows = await t.app.data.selectFrom('dispositivos').select(['usuario_id', 'nombre', 'platform', 'model', 'version', 'push_id']).where('uuid', '=', 'phone-upsert').execute();
     expect(rows).toEqual([{ usuario_id: LUCIA.id, nombre: 'Mi Moto', platform: 'android', model: 'Moto G (2)', version: '0.2.0', push_id: 'push-1' }]);
     expect(res.json().datos.pushData).toEqual({ activo: 1, pushId: 'push-1' });
   });
@@ -125,7 +126,7 @@ describe('POST facebook/updateUser', () => {
     expect(usuario).toMatchObject({ id: SOFIA.id, nombre: 'Sofía', apellido: 'Giménez' });
     expect(usuario).not.toHaveProperty('contrasena');
     expect(usuario).not.toHaveProperty('usuario');
-    expect(t.app.db.prepare(`SELECT usuario_id FROM dispositivos WHERE uuid = 'phone-1'`).pluck().all()).toContain(SOFIA.id);
+    expect((await t.app.data.selectFrom('dispositivos').select('usuario_id').where('uuid', '=', 'phone-1').execute()).map((r) => r.usuario_id)).toContain(SOFIA.id);
   });
 
   it.each([
@@ -151,7 +152,7 @@ describe('POST facebook/updateUser', () => {
       expect(second.datos.usuario.id).toBe(first.datos.usuario.id);
       expect(first.datos.usuario).not.toHaveProperty('contrasena');
       expect(first.datos.usuario).not.toHaveProperty('usuario');
-      const links = other.app.db.prepare(`SELECT usuario_id FROM redes_sociales WHERE externo_id = '100000000000042'`).pluck().all();
+      const links = (await other.app.data.selectFrom('redes_sociales').select('usuario_id').where('externo_id', '=', '100000000000042').execute()).map((r) => r.usuario_id);
       expect(links).toEqual([first.datos.usuario.id]);
     } finally {
       await other.close();

@@ -41,11 +41,7 @@ async function signsIn(usuario: string, contrasena: string): Promise<boolean> {
 }
 
 function credentialRow(id: number) {
-  return t.app.db.prepare('SELECT usuario, usuario_clave AS clave, contrasena_hash AS hash FROM usuarios WHERE id = ?').get(id) as {
-    usuario: string | null;
-    clave: string | null;
-    hash: string | null;
-  };
+  return t.app.data.selectFrom('usuarios').select(['usuario', 'usuario_clave as clave', 'contrasena_hash as hash']).where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 describe('changing the password (PUT u/perfil)', () => {
@@ -70,13 +66,13 @@ describe('changing the password (PUT u/perfil)', () => {
     ['a user name without a password', { usuario: 'otro.nombre' }, demoAuth, MSG_FALTA_CONTRASENA],
     ['a new user name on an account that has one', { usuario: 'otro.nombre', contrasena: 'nueva-clave-1' }, demoAuth, MSG_YA_TIENE_USUARIO],
   ])('refuses %s with a message and changes nothing', async (_name, payload, headers, msg) => {
-    const before = credentialRow(DEMO.id);
+    const before = (await credentialRow(DEMO.id));
     const res = await putPerfil({ ...payload, nombre: 'Cambiado' }, headers);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ error: true, msg });
-    expect(credentialRow(DEMO.id)).toEqual(before);
+    expect((await credentialRow(DEMO.id))).toEqual(before);
     // the personal data sent along are not applied either
-    expect(t.app.db.prepare('SELECT nombre FROM usuarios WHERE id = ?').pluck().get(DEMO.id)).not.toBe('Cambiado');
+    expect((await t.app.data.selectFrom('usuarios').select('nombre').where('id', '=', DEMO.id).executeTakeFirstOrThrow()).nombre).not.toBe('Cambiado');
     expect(await signsIn(DEMO.usuario, DEMO.contrasena)).toBe(true);
   });
 
@@ -91,7 +87,7 @@ describe('changing the password (PUT u/perfil)', () => {
   it('refuses a password change on an account that has no password yet', async () => {
     const res = await putPerfil({ ...sofia, contrasena: 'nueva-clave-1' }, {});
     expect(res.json()).toEqual({ error: true, msg: MSG_SIN_CONTRASENA });
-    expect(credentialRow(SOFIA.id).hash).toBeNull();
+    expect((await credentialRow(SOFIA.id)).hash).toBeNull();
   });
 });
 
@@ -99,7 +95,7 @@ describe('defining a user name and password (PUT u/perfil)', () => {
   it('gives a Facebook account an own sign-in, and the profile says so', async () => {
     const res = await putPerfil({ ...sofia, usuario: 'Sofía.G', contrasena: 'clave-de-sofia' }, {});
     expect(res.json()).toMatchObject({ error: false, datos: { id: SOFIA.id, usuario: 'Sofía.G', contrasena: true } });
-    expect(credentialRow(SOFIA.id)).toMatchObject({ usuario: 'Sofía.G', clave: 'sofía.g' });
+    expect((await credentialRow(SOFIA.id))).toMatchObject({ usuario: 'Sofía.G', clave: 'sofía.g' });
     expect(await signsIn('Sofía.G', 'clave-de-sofia')).toBe(true);
     // Facebook still signs her in
     const fb = await t.app.inject({ method: 'GET', url: `/u/redesSociales?loginProvider=facebook&token=${SOFIA.token}` });
@@ -113,11 +109,11 @@ describe('defining a user name and password (PUT u/perfil)', () => {
   ])('refuses %s with the reason', async (_name, usuario, msg) => {
     const res = await putPerfil({ ...sofia, usuario, contrasena: 'clave-de-sofia' }, {});
     expect(res.json()).toEqual({ error: true, msg });
-    expect(credentialRow(SOFIA.id)).toEqual({ usuario: null, clave: null, hash: null });
+    expect((await credentialRow(SOFIA.id))).toEqual({ usuario: null, clave: null, hash: null });
   });
 
   it('keeps the name that the account already had', async () => {
-    t.app.db.prepare(`UPDATE usuarios SET usuario = 'sofi', usuario_clave = 'sofi' WHERE id = ?`).run(SOFIA.id);
+    await t.app.data.updateTable('usuarios').set({ usuario: 'sofi', usuario_clave: 'sofi' }).where('id', '=', SOFIA.id).execute();
     const res = await putPerfil({ ...sofia, usuario: 'sofi', contrasena: 'clave-de-sofia' }, {});
     expect(res.json().error).toBe(false);
     expect(await signsIn('sofi', 'clave-de-sofia')).toBe(true);
@@ -157,7 +153,7 @@ describe('linking and unlinking Facebook (u/redesSociales)', () => {
     expect(res.json()).toEqual({ error: false, datos: { facebook: 1, linkedin: 0 } });
     const viaFacebook = await t.app.inject({ method: 'GET', url: `/u/redesSociales?loginProvider=facebook&token=${NUEVO_FB.token}` });
     expect(viaFacebook.statusCode).toBe(200);
-    const device = t.app.db.prepare('SELECT usuario_id FROM dispositivos WHERE uuid = ?').pluck().get('lucia-web-1');
+    const device = (await t.app.data.selectFrom('dispositivos').select('usuario_id').where('uuid', '=', 'lucia-web-1').executeTakeFirst())?.usuario_id;
     expect(device).toBe(LUCIA.id);
   });
 
@@ -168,7 +164,7 @@ describe('linking and unlinking Facebook (u/redesSociales)', () => {
   ])('refuses %s', async (_name, redSocial, msg) => {
     const res = await link(redSocial);
     expect(res.json()).toEqual({ error: true, msg });
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM redes_sociales WHERE usuario_id = ?').pluck().get(LUCIA.id)).toBe(0);
+    expect(await t.app.data.selectFrom('redes_sociales').select('id').where('usuario_id', '=', LUCIA.id).execute()).toEqual([]);
   });
 
   it('refuses a second Facebook identity, and takes the same one again as linked', async () => {

@@ -35,7 +35,7 @@ describe.each([
     const { url } = res.json().datos;
     expect(url).toMatch(/^files\/uploads\/[0-9a-f-]{36}\.jpg$/);
 
-    const stored = t.app.db.prepare(`SELECT avatar, portada FROM usuarios WHERE id = ?`).get(DEMO.id) as Record<string, string>;
+    const stored: Record<string, string | null> = await t.app.data.selectFrom('usuarios').select(['avatar', 'portada']).where('id', '=', DEMO.id).executeTakeFirstOrThrow();
     expect(stored[field]).toBe(url);
 
     const served = await t.app.inject({ method: 'GET', url: `/${url}` });
@@ -85,7 +85,7 @@ describe.each([
   it('accepts a Facebook user whose token field comes after the file', async () => {
     const res = await upload(path, [{ name: 'loginProvider', value: 'facebook' }, file(field, jpegBytes()), { name: 'token', value: SOFIA.token }], {});
     expect(res.statusCode).toBe(200);
-    const stored = t.app.db.prepare(`SELECT avatar, portada FROM usuarios WHERE id = ?`).get(SOFIA.id) as Record<string, string>;
+    const stored: Record<string, string | null> = await t.app.data.selectFrom('usuarios').select(['avatar', 'portada']).where('id', '=', SOFIA.id).executeTakeFirstOrThrow();
     expect(stored[field]).toBe(res.json().datos.url);
   });
 });
@@ -117,8 +117,12 @@ describe('broken forms', () => {
 
 const luciaAuth = { authorization: basic(LUCIA.usuario, LUCIA.contrasena) };
 
-function userRow(id: number): Record<string, string | null> {
-  return t.app.db.prepare('SELECT nombre, apellido, email, telefono, ciudad, genero, cumpleanos, avatar, portada FROM usuarios WHERE id = ?').get(id) as Record<string, string | null>;
+function userRow(id: number): Promise<Record<string, string | null>> {
+  return t.app.data
+    .selectFrom('usuarios')
+    .select(['nombre', 'apellido', 'email', 'telefono', 'ciudad', 'genero', 'cumpleanos', 'avatar', 'portada'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 }
 
 function putPerfil(payload: Record<string, unknown>, headers: Record<string, string> = demoAuth) {
@@ -129,19 +133,19 @@ const fileOf = (url: string) => join(t.app.folders.root, url.slice('files/'.leng
 
 describe('PUT /u/perfil', () => {
   it('changes only the fields sent, trimmed, and answers with the user', async () => {
-    const before = userRow(DEMO.id);
+    const before = (await userRow(DEMO.id));
     const res = await putPerfil({ nombre: '  Carla ', telefono: '+595 981 000-111', cumpleanos: '1990-02-28' });
     expect(res.statusCode).toBe(200);
     expect(res.json().datos).toMatchObject({ id: DEMO.id, nombre: 'Carla', telefono: '+595 981 000-111', cumpleanos: '1990-02-28', apellido: before.apellido });
     expect(res.json().datos).not.toHaveProperty('contrasena_hash');
-    expect(userRow(DEMO.id)).toEqual({ ...before, nombre: 'Carla', telefono: '+595 981 000-111', cumpleanos: '1990-02-28' });
-    expect(userRow(LUCIA.id).nombre).toBe('Lucía');
+    expect((await userRow(DEMO.id))).toEqual({ ...before, nombre: 'Carla', telefono: '+595 981 000-111', cumpleanos: '1990-02-28' });
+    expect((await userRow(LUCIA.id)).nombre).toBe('Lucía');
   });
 
   it('takes a Facebook user by token', async () => {
     const res = await putPerfil({ loginProvider: 'facebook', token: SOFIA.token, ciudad: 'Capiatá' }, {});
     expect(res.statusCode).toBe(200);
-    expect(userRow(SOFIA.id).ciudad).toBe('Capiatá');
+    expect((await userRow(SOFIA.id)).ciudad).toBe('Capiatá');
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -159,11 +163,11 @@ describe('PUT /u/perfil', () => {
     ['a number for a text', { telefono: 981000111 }],
     ['a field that is not personal data', { avatar: 'files/uploads/x.jpg' }],
   ])('refuses %s with 400 and changes nothing', async (_name, payload) => {
-    const before = userRow(DEMO.id);
+    const before = (await userRow(DEMO.id));
     const res = await putPerfil({ apellido: 'Otro', ...payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: true, msg: expect.any(String) });
-    expect(userRow(DEMO.id)).toEqual(before);
+    expect((await userRow(DEMO.id))).toEqual(before);
   });
 
   it('answers 401 without credentials', async () => {
@@ -186,10 +190,10 @@ describe.each([
     const res = await t.app.inject({ method: 'DELETE', url: `${path}?loginProvider=velmora`, headers: demoAuth });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ error: false, datos: { url: '' } });
-    expect(userRow(DEMO.id)[field]).toBeNull();
+    expect((await userRow(DEMO.id))[field]).toBeNull();
     expect(existsSync(fileOf(second))).toBe(false);
 
-    expect(userRow(LUCIA.id)[field]).toBe(lucia);
+    expect((await userRow(LUCIA.id))[field]).toBe(lucia);
     expect(existsSync(fileOf(lucia))).toBe(true);
   });
 
@@ -200,17 +204,17 @@ describe.each([
   });
 
   it('answers 401 to a deletion without credentials and keeps the picture', async () => {
-    const before = userRow(LUCIA.id)[field];
+    const before = (await userRow(LUCIA.id))[field];
     const res = await t.app.inject({ method: 'DELETE', url: path });
     expect(res.statusCode).toBe(401);
-    expect(userRow(LUCIA.id)[field]).toBe(before);
+    expect((await userRow(LUCIA.id))[field]).toBe(before);
   });
 });
 
 it('keeps the file of a seeded picture when it is replaced or deleted', async () => {
   const fresh = await createTestApp();
   try {
-    const seeded = (fresh.app.db.prepare('SELECT avatar, portada FROM usuarios WHERE id = ?').get(DEMO.id) as Record<string, string>);
+    const seeded = await fresh.app.data.selectFrom('usuarios').select(['avatar', 'portada']).where('id', '=', DEMO.id).executeTakeFirstOrThrow();
     for (const url of [seeded.avatar, seeded.portada]) expect((await fresh.app.inject({ method: 'GET', url: `/${url}` })).statusCode).toBe(200);
     const form = multipart([velmora, file('avatar', jpegBytes())]);
     await fresh.app.inject({ method: 'POST', url: '/u/avatar', payload: form.payload, headers: { ...form.headers, ...demoAuth } });

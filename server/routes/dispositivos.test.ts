@@ -125,16 +125,16 @@ describe('u/push/<uuid>', () => {
 
 it('stops the notifications of a phone switched off, and sends them again once it is on', async () => {
   const got: string[] = [];
-  t.app.push.tag('push-lucia-0001', LUCIA.id);
-  const stop = t.app.push.connect('push-lucia-0001', LUCIA.id, (r) => got.push(r.notification.payload.title));
+  await t.app.push.tag('push-lucia-0001', LUCIA.id);
+  const stop = await t.app.push.connect('push-lucia-0001', LUCIA.id, (r) => got.push(r.notification.payload.title));
   const switchTo = (activo: boolean) =>
     t.app.inject({ method: 'PUT', url: `/u/push/${LUCIA_PHONE}`, headers: luciaAuth, payload: { loginProvider: 'velmora', activo } });
   try {
-    t.app.push.send(LUCIA.id, 'uno', '', { tipo: 'vacuna' });
+    await t.app.push.send(LUCIA.id, 'uno', '', { tipo: 'vacuna' });
     await switchTo(false);
-    expect(t.app.push.send(LUCIA.id, 'dos', '', { tipo: 'vacuna' })).toBe(0);
+    expect(await t.app.push.send(LUCIA.id, 'dos', '', { tipo: 'vacuna' })).toBe(0);
     await switchTo(true);
-    t.app.push.send(LUCIA.id, 'tres', '', { tipo: 'vacuna' });
+    await t.app.push.send(LUCIA.id, 'tres', '', { tipo: 'vacuna' });
     expect(got).toEqual(['uno', 'tres']);
   } finally {
     stop();

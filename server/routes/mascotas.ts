@@ -470,7 +470,7 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
     { schema: { params: petParams, body: fichaSchema } },
     async (request) => {
       const saved = saveVaccinations(Number(request.params.id), request.body, request.usuarioId, app.clock());
-      app.push.remindVaccinations(request.usuarioId);
+      await app.push.remindVaccinations(request.usuarioId);
       return ok(saved);
     },
   );

@@ -42,7 +42,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       // a phone is tagged only with the user who signed in on it, and not while another user holds it
       if (Number(request.body.usuarioId) !== request.usuarioId) throw notFound();
-      if (!app.push.tag(request.params.pushId, request.usuarioId)) throw notFound();
+      if (!(await app.push.tag(request.params.pushId, request.usuarioId))) throw notFound();
       return ok({ usuarioId: request.usuarioId });
     },
   );
@@ -51,7 +51,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     '/dev/push/:pushId/tags/usuarioId',
     { schema: { params: pushParams, querystring: querySchema() } },
     async (request) => {
-      app.push.untag(request.params.pushId, request.usuarioId);
+      await app.push.untag(request.params.pushId, request.usuarioId);
       return ok(null);
     },
   );
@@ -77,16 +77,27 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
       raw.write(': conectado\n\n');
       const keepalive = setInterval(() => raw.write(': sigo\n\n'), KEEPALIVE_MS);
       keepalive.unref();
-      const disconnect = app.push.connect(
-        request.params.pushId,
-        request.usuarioId,
-        (record) => raw.write(sseEvent(record)),
-        () => raw.end(),
-      );
+      let closed = false;
+      let disconnect = () => {};
       raw.on('close', () => {
+        closed = true;
         clearInterval(keepalive);
         disconnect();
       });
+      try {
+        disconnect = await app.push.connect(
+          request.params.pushId,
+          request.usuarioId,
+          (record) => raw.write(sseEvent(record)),
+          () => raw.end(),
+        );
+        // the phone may have gone while the waiting notifications were looked up
+        if (closed) disconnect();
+      } catch (error) {
+        // the answer is already under way: the stream ends, and the phone connects again
+        request.log.error({ err: error }, 'a push stream could not be opened');
+        raw.end();
+      }
     },
   );
 }

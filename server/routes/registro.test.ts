@@ -11,6 +11,8 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
+const usuarios = async () => (await t.app.data.selectFrom('usuarios').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+
 const dispositivo = { uuid: 'phone-new-1', platform: 'android', model: 'Moto G' };
 
 let serial = 0;
@@ -61,7 +63,7 @@ describe('POST p/crearCuenta', () => {
     expect(datos.init.animales.length).toBe(2);
     expect(datos.pushData).toMatchObject({ activo: expect.any(Number) });
 
-    const stored = t.app.db.prepare('SELECT contrasena_hash AS hash FROM usuarios WHERE id = ?').get(datos.usuario.id) as { hash: string };
+    const stored = await t.app.data.selectFrom('usuarios').select('contrasena_hash as hash').where('id', '=', datos.usuario.id).executeTakeFirstOrThrow();
     expect(stored.hash).toMatch(/^scrypt\$/);
     expect(stored.hash).not.toContain('contraseña');
 
@@ -102,11 +104,11 @@ describe('POST p/crearCuenta', () => {
     ['a birthday that does not exist', { cumpleanos: '1990-02-30' }, MSG_CUMPLEANOS],
     ['a birthday in the future', { cumpleanos: '2030-01-01' }, MSG_CUMPLEANOS],
   ])('refuses %s with a message for the user and creates nothing', async (_name, overrides, msg) => {
-    const before = t.app.db.prepare('SELECT COUNT(*) FROM usuarios').pluck().get();
+    const before = await usuarios();
     const res = await crear(form(overrides));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ error: true, msg });
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM usuarios').pluck().get()).toBe(before);
+    expect(await usuarios()).toBe(before);
   });
 
   it('refuses the second of two registrations of one name', async () => {
@@ -136,8 +138,8 @@ describe('POST p/crearCuenta', () => {
 });
 
 describe('GET p/verSiExisteUsuario', () => {
-  beforeAll(() => {
-    t.app.db.prepare(`INSERT INTO usuarios (usuario, usuario_clave, creado) VALUES ('Ñandú', 'ñandú', '2024-01-01 00:00:00')`).run();
+  beforeAll(async () => {
+    await t.app.data.insertInto('usuarios').values({ usuario: 'Ñandú', usuario_clave: 'ñandú', creado: '2024-01-01 00:00:00' }).execute();
   });
 
   it.each([

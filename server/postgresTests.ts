@@ -1,0 +1,14 @@
+/**
+ * The server test files that run on PostgreSQL too (QUIRBEL_TEST_DATABASE_URL
+ * set): those of the areas whose queries all go through the data layer. A
+ * file joins once its area is converted and its own set-up reaches the
+ * database through `app.data` only.
+ */
+export const POSTGRES_TEST_FILES: readonly string[] = [
+  'server/db/migrations.test.ts',
+  'server/auth.test.ts',
+  'server/routes/auth.test.ts',
+  'server/routes/registro.test.ts',
+  'server/routes/cuenta.test.ts',
+  'server/routes/credenciales.test.ts',
+];
