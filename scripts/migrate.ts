@@ -6,6 +6,7 @@
 import { openDatabase } from '../server/db';
 import { MIGRATIONS } from '../server/db/schema';
 import { readSettings } from '../server/settings';
+import { startupLine } from '../server/startup';
 
 const settings = readSettings();
 try {
@@ -17,7 +18,7 @@ try {
   await store.close();
   console.log(`Database at version ${MIGRATIONS.length} (${store.engine}).`);
 } catch (error) {
-  // one line, without the stack (the driver's messages name no password)
-  console.error(`Database: ${error instanceof Error ? error.message.replace(/\s+/g, ' ') : String(error)}`);
+  // one line, without the stack or the password, as at a start
+  console.error(startupLine(error, settings) ?? error);
   process.exitCode = 1;
 }

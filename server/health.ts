@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { HttpError, MSG, ok } from './envelope';
 
 /**
@@ -10,10 +11,9 @@ import { HttpError, MSG, ok } from './envelope';
 export const HEALTH_PATH = '/health';
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
-  const probe = app.db.prepare('SELECT 1');
   app.get(HEALTH_PATH, async (request) => {
     try {
-      probe.get();
+      await sql`SELECT 1`.execute(app.data);
     } catch (error) {
       request.log.error({ code: (error as { code?: unknown }).code, name: (error as Error).name }, 'health check: the database does not answer');
       throw new HttpError(503, MSG.unavailable);
