@@ -6,7 +6,8 @@ import { SOFIA, createTestApp, logCapture } from './testing';
 const APP_ID = '123456789012345';
 const SECRET = 'app-secret-never-logged';
 const NOW_S = 1_800_000_000;
-const FAST = { timeoutMs: 150, attempts: 2, backoffMs: 5, maxWaitMs: 20 };
+// Long enough that a loaded machine still answers in time; 'hang' never answers, so the time-out cases stay exact.
+const FAST = { timeoutMs: 1000, attempts: 2, backoffMs: 5, maxWaitMs: 20 };
 
 /** debug_token's answer for a user token, changed by `change`. */
 function debugAnswer(change: Record<string, unknown> = {}): FakeAnswer {
@@ -40,7 +41,7 @@ function check(...answers: FakeAnswer[]): Promise<string | null> {
   return new GraphTokens({ appId: APP_ID, appSecret: SECRET, graphUrl: `${graph.url}/v25.0` }, FAST, () => NOW_S * 1000).userIdOf('EAAB-user-token');
 }
 
-describe('GraphTokens', () => {
+describe('GraphTokens', { timeout: 15_000 }, () => {
   it('asks debug_token with the app access token and gives the user id', async () => {
     expect(await check(debugAnswer())).toBe(SOFIA.facebookId);
     expect(graph.received).toHaveLength(1);

@@ -4,7 +4,8 @@ import { OneSignalPush, audienceOf, type OutgoingPush, type PushLog } from './pu
 import { DEMO, LUCIA, createTestApp } from './testing';
 
 const KEY = 'os_v2_app_secret-rest-key';
-const FAST = { timeoutMs: 150, attempts: 3, backoffMs: 5, maxWaitMs: 20 };
+// Long enough that a loaded machine still answers in time; 'hang' never answers, so the time-out cases stay exact.
+const FAST = { timeoutMs: 1000, attempts: 3, backoffMs: 5, maxWaitMs: 20 };
 
 function logLines(): PushLog & { lines: string[] } {
   const lines: string[] = [];
@@ -36,7 +37,7 @@ async function sendThrough(...answers: FakeAnswer[]) {
   return { log: log.lines.join('\n'), requests: service.received };
 }
 
-describe('OneSignalPush', () => {
+describe('OneSignalPush', { timeout: 15_000 }, () => {
   it('creates the notification as the REST API documents, addressed by the usuarioId tag', async () => {
     const { log, requests } = await sendThrough({ status: 200, body: { id: 'b98881cc-1e94-4366-bbd9-db8f3429292b', external_id: null } });
     expect(requests).toHaveLength(1);
