@@ -11,4 +11,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/routes/registro.test.ts',
   'server/routes/cuenta.test.ts',
   'server/routes/credenciales.test.ts',
+  'server/routes/mascotas.test.ts',
 ];

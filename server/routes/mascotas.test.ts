@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadFileOf } from '../files';
+import { MAX_FOTOS, MSG_MAX_FOTOS } from './mascotas';
 import { brokenJpegs, DEMO, LUCIA, SOFIA, basic, createTestApp, jpegBytes, multipart, type TestApp } from '../testing';
 
 let t: TestApp;
@@ -53,17 +54,28 @@ async function read(petId: number, headers: Record<string, string> = demoAuth) {
 const fileOf = (url: string): string => uploadFileOf(t.app.folders, url) ?? '';
 
 /** Every stored row of a pet, to show a refused request changed nothing. */
-function rowsOf(petId: number): string {
-  const all = (sql: string) => t.app.db.prepare(sql).all(petId);
+async function rowsOf(petId: number): Promise<string> {
+  const db = t.app.data;
   return JSON.stringify([
-    all('SELECT * FROM mascotas WHERE id = ?'),
-    all('SELECT * FROM mascota_fotos WHERE mascota_id = ? ORDER BY id'),
-    all('SELECT * FROM vacunas WHERE mascota_id = ? ORDER BY id'),
-    all('SELECT * FROM donaciones WHERE mascota_id = ? ORDER BY id'),
+    await db.selectFrom('mascotas').selectAll().where('id', '=', petId).execute(),
+    await db.selectFrom('mascota_fotos').selectAll().where('mascota_id', '=', petId).orderBy('id').execute(),
+    await db.selectFrom('vacunas').selectAll().where('mascota_id', '=', petId).orderBy('id').execute(),
+    await db.selectFrom('donaciones').selectAll().where('mascota_id', '=', petId).orderBy('id').execute(),
   ]);
 }
 
-const petCount = () => t.app.db.prepare('SELECT count(*) FROM mascotas').pluck().get() as number;
+async function petCount(): Promise<number> {
+  return Number((await t.app.data.selectFrom('mascotas').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+}
+
+/** The id of the pet's latest photo or vaccination. */
+async function lastOf(table: 'mascota_fotos' | 'vacunas', petId: number): Promise<number> {
+  return (await t.app.data.selectFrom(table).select('id').where('mascota_id', '=', petId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+}
+
+async function coversOf(petId: number): Promise<Array<{ id: number; url: string }>> {
+  return t.app.data.selectFrom('mascota_fotos').select(['id', 'url']).where('mascota_id', '=', petId).where('portada', '=', 1).execute();
+}
 
 describe('owner check', () => {
   interface Target {
@@ -90,12 +102,7 @@ describe('owner check', () => {
     const res = await put(`/user/mascotas/${pet.id}/ficha`, { vacunas: [{ nombre: 'Séxtuple', fecha: '2025-07-01', aplicada: false }] });
     return { pet: pet.id, foto, vacuna: res.json().datos.ficha.vacunas[0].id };
   }
-  const firstOf = (sql: string, petId: number) => t.app.db.prepare(sql).pluck().get(petId) as number;
-  const rockyTarget = (): Target => ({
-    pet: ROCKY,
-    foto: firstOf('SELECT max(id) FROM mascota_fotos WHERE mascota_id = ?', ROCKY),
-    vacuna: firstOf('SELECT max(id) FROM vacunas WHERE mascota_id = ?', ROCKY),
-  });
+  const rockyTarget = async (): Promise<Target> => ({ pet: ROCKY, foto: await lastOf('mascota_fotos', ROCKY), vacuna: await lastOf('vacunas', ROCKY) });
 
   it.each(requests)('%s succeeds on an own pet', async (_name, send) => {
     const res = await send(await ownTarget());
@@ -103,18 +110,18 @@ describe('owner check', () => {
   });
 
   it.each(requests)("%s answers 404 on another user's pet and changes nothing", async (_name, send) => {
-    const before = rowsOf(ROCKY);
-    const res = await send(rockyTarget());
+    const before = await rowsOf(ROCKY);
+    const res = await send(await rockyTarget());
     expect(res.statusCode).toBe(404);
-    expect(rowsOf(ROCKY)).toBe(before);
+    expect(await rowsOf(ROCKY)).toBe(before);
   });
 
   it.each(requests)('%s answers 404 on a missing pet', async (_name, send) => {
     const own = await ownTarget();
-    const before = rowsOf(own.pet);
+    const before = await rowsOf(own.pet);
     const res = await send({ ...own, pet: MISSING });
     expect(res.statusCode).toBe(404);
-    expect(rowsOf(own.pet)).toBe(before);
+    expect(await rowsOf(own.pet)).toBe(before);
   });
 
   it.each([
@@ -123,10 +130,10 @@ describe('owner check', () => {
     ['a deleted vaccination', (x: Target, other: Target) => t.app.inject({ method: 'DELETE', url: `/user/mascotas/${x.pet}/ficha/vacunas/${other.vacuna}`, headers: demoAuth })],
   ])("answers 404 for %s of another pet reached through an own pet's path", async (_name, send) => {
     const own = await ownTarget();
-    const before = [rowsOf(own.pet), rowsOf(ROCKY)];
-    const res = await send(own, rockyTarget());
+    const before = [await rowsOf(own.pet), await rowsOf(ROCKY)];
+    const res = await send(own, await rockyTarget());
     expect(res.statusCode).toBe(404);
-    expect([rowsOf(own.pet), rowsOf(ROCKY)]).toEqual(before);
+    expect([await rowsOf(own.pet), await rowsOf(ROCKY)]).toEqual(before);
   });
 
   it.each([
@@ -152,8 +159,7 @@ describe('the pet list', () => {
         { id: 5, nombre: 'Nala', razaId: 13, portadaUrl: expect.stringMatching(/^files\/seed\/gato-\d+\.jpg$/) },
       ],
     });
-    const cover = t.app.db.prepare('SELECT url FROM mascota_fotos WHERE mascota_id = ? AND portada = 1').pluck().get(ROCKY);
-    expect(res.json().datos[0].portadaUrl).toBe(cover);
+    expect(res.json().datos[0].portadaUrl).toBe((await coversOf(ROCKY))[0]?.url);
   });
 
   it('answers a Facebook user from the token in the query', async () => {
@@ -164,7 +170,7 @@ describe('the pet list', () => {
 
 describe('creating a pet', () => {
   it('answers the full record with an empty album and file', async () => {
-    const before = petCount();
+    const before = await petCount();
     const res = await t.app.inject({ method: 'POST', url: '/user/mascotas', headers: demoAuth, payload: { ...nuevo, nombre: '  Pancho ' } });
     expect(res.statusCode).toBe(200);
     const datos = res.json().datos;
@@ -180,17 +186,17 @@ describe('creating a pet', () => {
       fotos: [],
       ficha: { donante: 0, vacunas: [], donacionesSangre: [] },
     });
-    expect(petCount()).toBe(before + 1);
+    expect(await petCount()).toBe(before + 1);
     expect(await read(datos.id)).toEqual(datos);
   });
 
   it('takes an identical creation moments later as a repeated press', async () => {
     const body = { ...nuevo, nombre: 'Doble' };
     const first = await t.app.inject({ method: 'POST', url: '/user/mascotas', headers: demoAuth, payload: body });
-    const count = petCount();
+    const count = await petCount();
     const again = await t.app.inject({ method: 'POST', url: '/user/mascotas', headers: demoAuth, payload: body });
     expect(again.json().datos.id).toBe(first.json().datos.id);
-    expect(petCount()).toBe(count);
+    expect(await petCount()).toBe(count);
     const other = await t.app.inject({ method: 'POST', url: '/user/mascotas', headers: demoAuth, payload: { ...body, nombre: 'Doble II' } });
     expect(other.json().datos.id).not.toBe(first.json().datos.id);
   });
@@ -213,11 +219,11 @@ describe('creating a pet', () => {
     ['no birth date', { fechaNacimiento: undefined }],
     ['no breed', { razaId: undefined }],
   ])('refuses %s with a 400', async (_name, change) => {
-    const before = petCount();
+    const before = await petCount();
     const res = await t.app.inject({ method: 'POST', url: '/user/mascotas', headers: demoAuth, payload: { ...nuevo, nombre: 'Válido', ...change } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: true, msg: expect.any(String) });
-    expect(petCount()).toBe(before);
+    expect(await petCount()).toBe(before);
   });
 });
 
@@ -277,11 +283,11 @@ describe('changing a pet', () => {
     ['a valid field next to a bad one', { nombre: 'Nuevo', ficha: { peso: -1 } }],
   ])('refuses %s with a 400 and keeps the record', async (_name, change) => {
     const pet = await newPet();
-    const before = rowsOf(pet.id);
+    const before = await rowsOf(pet.id);
     const res = await put(`/user/mascotas/${pet.id}`, { id: pet.id, ...change });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe(true);
-    expect(rowsOf(pet.id)).toBe(before);
+    expect(await rowsOf(pet.id)).toBe(before);
   });
 
   it('lets a pet kept without a birth date be saved with the empty date the form sends', async () => {
@@ -330,10 +336,10 @@ describe('vaccinations', () => {
     ['a state as text', { nombre: 'Rabia', fecha: '2025-06-01', aplicada: 'si' }],
   ])('refuses a new vaccination with %s', async (_name, vacuna) => {
     const pet = await newPet();
-    const before = rowsOf(pet.id);
+    const before = await rowsOf(pet.id);
     const res = await ficha(pet.id, vacuna);
     expect(res.statusCode).toBe(400);
-    expect(rowsOf(pet.id)).toBe(before);
+    expect(await rowsOf(pet.id)).toBe(before);
   });
 
   it.each([
@@ -429,8 +435,7 @@ describe('photos', () => {
     ]);
     // setting it again keeps a single cover
     await put(`/user/mascotas/${pet.id}/fotos/${b.id}`, { portada: true });
-    const covers = t.app.db.prepare('SELECT id FROM mascota_fotos WHERE mascota_id = ? AND portada = 1').pluck().all(pet.id);
-    expect(covers).toEqual([b.id]);
+    expect(await coversOf(pet.id)).toEqual([{ id: b.id, url: b.url }]);
     const list = (await t.app.inject({ method: 'GET', url: '/user/mascotas', headers: demoAuth })).json().datos;
     expect(list.find((p: { id: number }) => p.id === pet.id).portadaUrl).toBe(b.url);
   });
@@ -443,10 +448,10 @@ describe('photos', () => {
     const pet = await newPet();
     await uploaded(pet.id);
     const other = await uploaded(pet.id);
-    const before = rowsOf(pet.id);
+    const before = await rowsOf(pet.id);
     const res = await put(`/user/mascotas/${pet.id}/fotos/${other.id}`, body);
     expect(res.statusCode).toBe(400);
-    expect(rowsOf(pet.id)).toBe(before);
+    expect(await rowsOf(pet.id)).toBe(before);
   });
 
   it('deletes a photo with its file, hands the cover to the oldest photo left, and leaves no cover when the album empties', async () => {
@@ -507,7 +512,7 @@ describe('deleting a pet', () => {
     const res = await t.app.inject({ method: 'DELETE', url: `/user/mascotas/${pet.id}?loginProvider=velmora`, headers: demoAuth });
     expect(res.statusCode).toBe(200);
     expect(res.json().error).toBe(false);
-    expect(rowsOf(pet.id)).toBe('[[],[],[],[]]');
+    expect(await rowsOf(pet.id)).toBe('[[],[],[],[]]');
     for (const foto of fotos) expect(existsSync(fileOf(foto.url))).toBe(false);
     expect((await t.app.inject({ method: 'GET', url: `/user/mascotas/${pet.id}`, headers: demoAuth })).statusCode).toBe(404);
     const reminders = (await t.app.inject({ method: 'GET', url: '/user/mis-vacunas', headers: demoAuth })).json().datos;
@@ -518,8 +523,53 @@ describe('deleting a pet', () => {
     // seeded: publication 8 reports Mishi, the demo's cat, as lost
     const res = await t.app.inject({ method: 'DELETE', url: '/user/mascotas/2', headers: demoAuth });
     expect(res.statusCode).toBe(200);
-    const publication = t.app.db.prepare('SELECT mascota_id, nombre_mascota FROM publicaciones WHERE id = 8').get();
+    const publication = await t.app.data.selectFrom('publicaciones').select(['mascota_id', 'nombre_mascota']).where('id', '=', 8).executeTakeFirst();
     expect(publication).toEqual({ mascota_id: null, nombre_mascota: 'Mishi' });
+  });
+});
+
+// On PostgreSQL two requests run at the same time; each pair below must end as if they had come one after the other.
+describe('two requests at once', () => {
+  it('takes two identical creations as one pet', async () => {
+    const before = await petCount();
+    const send = () => t.app.inject({ method: 'POST', url: '/user/mascotas', headers: demoAuth, payload: { ...nuevo, nombre: 'A la vez' } });
+    const [a, b] = await Promise.all([send(), send()]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect(a.json().datos.id).toBe(b.json().datos.id);
+    expect(await petCount()).toBe(before + 1);
+  });
+
+  it('keeps both of two changes of one pet', async () => {
+    const pet = await newPet();
+    const [a, b] = await Promise.all([
+      put(`/user/mascotas/${pet.id}`, { nombre: 'Renombrado' }),
+      put(`/user/mascotas/${pet.id}`, { ficha: { donante: true, peso: 28, donacionesSangre: [{ fecha: '2025-06-01' }] } }),
+    ]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    const stored = await read(pet.id);
+    expect(stored.nombre).toBe('Renombrado');
+    expect(stored.ficha).toMatchObject({ donante: 1, peso: 28, donacionesSangre: [{ fecha: '2025-06-01' }] });
+  });
+
+  it('fills the album up to its limit and no further, with one cover', async () => {
+    const pet = await newPet();
+    await Promise.all([upload(pet.id), upload(pet.id)]);
+    expect(await coversOf(pet.id)).toHaveLength(1);
+    for (let i = 2; i < MAX_FOTOS - 1; i++) await uploaded(pet.id);
+    const answers = await Promise.all([upload(pet.id), upload(pet.id)]);
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 409]);
+    expect(answers.find((res) => res.statusCode === 409)?.json()).toEqual({ error: true, msg: MSG_MAX_FOTOS });
+    expect((await read(pet.id)).fotos).toHaveLength(MAX_FOTOS);
+  });
+
+  it('leaves one cover when two photos are made the cover together', async () => {
+    const pet = await newPet();
+    const [, b, c] = [await uploaded(pet.id), await uploaded(pet.id), await uploaded(pet.id)];
+    const answers = await Promise.all([b, c].map((foto) => put(`/user/mascotas/${pet.id}/fotos/${foto.id}`, { portada: true })));
+    expect(answers.map((res) => res.statusCode)).toEqual([200, 200]);
+    const covers = await coversOf(pet.id);
+    expect(covers).toHaveLength(1);
+    expect([b.id, c.id]).toContain(covers[0]?.id);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { ownedRow, requireUser } from '../auth';
+import { engineOf, lockKey, type Data } from '../db';
 import { formatDate, formatDateTime } from '../dates';
 import { HttpError, badRequest, notFound, ok } from '../envelope';
 import { discardUpload, storeUpload, uploadCleaner } from '../files';
@@ -158,33 +159,6 @@ interface FichaBody extends CredentialFields {
   vacunas: VacunaBody[];
 }
 
-interface PetRow {
-  id: number;
-  usuario_id: number;
-  nombre: string;
-  raza_id: number | null;
-  color_id: number | null;
-  sexo: string;
-  tamano: string | null;
-  edad: string | null;
-  fecha_nacimiento: string | null;
-  donante: number;
-  peso: number | null;
-}
-
-interface PhotoRow {
-  id: number;
-  url: string;
-  portada: number;
-}
-
-interface VaccinationRow {
-  id: number;
-  nombre: string;
-  fecha: string;
-  aplicada: number;
-}
-
 export interface Foto {
   id: number;
   url: string;
@@ -236,121 +210,150 @@ function trimmedName(nombre: string): string {
 
 const asFlag = (value: Flag): 0 | 1 => (value === true || value === 1 ? 1 : 0);
 
+const PET_COLUMNS = ['id', 'usuario_id', 'nombre', 'raza_id', 'color_id', 'sexo', 'tamano', 'edad', 'fecha_nacimiento', 'donante', 'peso'] as const;
+
+/** The stored pet; inside a transaction on PostgreSQL its row stays locked to the end, so two changes of one pet run in turn. */
+function petById(db: Data, petId: number) {
+  return db
+    .selectFrom('mascotas')
+    .select(PET_COLUMNS)
+    .where('id', '=', petId)
+    .$if(db.isTransaction && engineOf(db) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+async function ownedPet(db: Data, petId: number, userId: number) {
+  return ownedRow(await petById(db, petId), userId);
+}
+
+async function checkBreedAndColour(db: Data, razaId: number | null, colorId: number | null): Promise<void> {
+  const same =
+    razaId !== null &&
+    colorId !== null &&
+    (await db
+      .selectFrom('razas as r')
+      .innerJoin('colores as c', 'c.animal_id', 'r.animal_id')
+      .select('r.id')
+      .where('r.id', '=', razaId)
+      .where('c.id', '=', colorId)
+      .executeTakeFirst()) !== undefined;
+  if (!same) throw badRequest(MSG_RAZA_COLOR);
+}
+
+async function record(db: Data, petId: number): Promise<Mascota> {
+  const pet = await petById(db, petId);
+  if (pet === undefined) throw notFound();
+  const fotos = await db.selectFrom('mascota_fotos').select(['id', 'url', 'portada']).where('mascota_id', '=', petId).orderBy('id').execute();
+  const vacunas = await db
+    .selectFrom('vacunas')
+    .select(['id', 'nombre', 'fecha', 'aplicada'])
+    .where('mascota_id', '=', petId)
+    .orderBy('fecha')
+    .orderBy('id')
+    .execute();
+  const donaciones = await db.selectFrom('donaciones').select('fecha').where('mascota_id', '=', petId).orderBy('fecha', 'desc').orderBy('id', 'desc').execute();
+  const mascota: Mascota = {
+    id: pet.id,
+    nombre: pet.nombre,
+    sexo: pet.sexo,
+    fotos: fotos.map((f) => ({ id: f.id, url: f.url, portada: f.portada === 1 ? '1' : '0' })),
+    ficha: {
+      donante: pet.donante === 1 ? 1 : 0,
+      vacunas: vacunas.map((v) => ({ ...v, aplicada: v.aplicada === 1 ? 1 : 0 })),
+      donacionesSangre: donaciones,
+    },
+  };
+  // absent values are left out rather than sent as null
+  if (pet.raza_id !== null) mascota.razaId = pet.raza_id;
+  if (pet.color_id !== null) mascota.colorId = pet.color_id;
+  if (pet.tamano !== null) mascota.tamano = pet.tamano;
+  if (pet.edad !== null) mascota.edad = pet.edad;
+  if (pet.fecha_nacimiento !== null) mascota.fechaNacimiento = pet.fecha_nacimiento;
+  if (pet.peso !== null) mascota.ficha.peso = pet.peso;
+  return mascota;
+}
+
+function latestDonation(db: Data, petId: number) {
+  return db
+    .selectFrom('donaciones')
+    .select(['id', sql<string>`substr(fecha, 1, 10)`.as('dia')])
+    .where('mascota_id', '=', petId)
+    .orderBy('fecha', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** A donation date sent by the form: the new last donation, or a correction of the last one. */
+async function recordDonation(db: Data, petId: number, fecha: string, now: Date): Promise<void> {
+  const day = fecha.slice(0, 10);
+  if (!pastDay(day, now)) throw badRequest(MSG_FECHA_DONACION);
+  const latest = await latestDonation(db, petId);
+  // The form edits only the last donation's date: a later day is a new
+  // donation, an earlier one corrects the date of the last.
+  if (latest === undefined || day > latest.dia) await db.insertInto('donaciones').values({ mascota_id: petId, fecha: day }).execute();
+  else if (day < latest.dia) await db.updateTable('donaciones').set({ fecha: day }).where('id', '=', latest.id).execute();
+}
+
+function vaccinationById(db: Data, vaccinationId: number, petId: number) {
+  return db
+    .selectFrom('vacunas')
+    .select(['id', 'nombre', 'fecha', 'aplicada'])
+    .where('id', '=', vaccinationId)
+    .where('mascota_id', '=', petId)
+    .executeTakeFirst();
+}
+
+function photoById(db: Data, photoId: number, petId: number) {
+  return db.selectFrom('mascota_fotos').select(['id', 'url', 'portada']).where('id', '=', photoId).where('mascota_id', '=', petId).executeTakeFirst();
+}
+
+async function photoCount(db: Data, petId: number): Promise<number> {
+  const row = await db.selectFrom('mascota_fotos').select((eb) => eb.fn.countAll<number>().as('n')).where('mascota_id', '=', petId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export default async function mascotasRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const db: Database = app.db;
-
-  const petById = db.prepare(
-    `SELECT id, usuario_id, nombre, raza_id, color_id, sexo, tamano, edad, fecha_nacimiento, donante, peso
-     FROM mascotas WHERE id = ?`,
-  );
-  const petsOfUser = db.prepare(
-    `SELECT m.id, m.nombre, m.raza_id AS razaId,
-       (SELECT f.url FROM mascota_fotos f WHERE f.mascota_id = m.id ORDER BY f.portada DESC, f.id LIMIT 1) AS portadaUrl
-     FROM mascotas m WHERE m.usuario_id = ? ORDER BY m.id`,
-  );
-  const photosOf = db.prepare('SELECT id, url, portada FROM mascota_fotos WHERE mascota_id = ? ORDER BY id');
-  const vaccinationsOf = db.prepare('SELECT id, nombre, fecha, aplicada FROM vacunas WHERE mascota_id = ? ORDER BY fecha, id');
-  const donationsOf = db.prepare('SELECT fecha FROM donaciones WHERE mascota_id = ? ORDER BY fecha DESC, id DESC');
-  const sameAnimal = db.prepare(
-    'SELECT 1 FROM razas r JOIN colores c ON c.animal_id = r.animal_id WHERE r.id = ? AND c.id = ?',
-  );
-  const recentTwin = db.prepare(
-    `SELECT id FROM mascotas
-     WHERE usuario_id = @usuario_id AND nombre = @nombre AND raza_id = @raza_id AND color_id = @color_id AND sexo = @sexo
-       AND tamano = @tamano AND edad = @edad AND fecha_nacimiento = @fecha_nacimiento AND creado >= @since AND creado <= @creado
-     ORDER BY id DESC LIMIT 1`,
-  );
-  const insertPet = db.prepare(
-    `INSERT INTO mascotas (usuario_id, nombre, raza_id, color_id, sexo, tamano, edad, fecha_nacimiento, creado)
-     VALUES (@usuario_id, @nombre, @raza_id, @color_id, @sexo, @tamano, @edad, @fecha_nacimiento, @creado)`,
-  );
-  const updatePet = db.prepare(
-    `UPDATE mascotas SET nombre = @nombre, raza_id = @raza_id, color_id = @color_id, sexo = @sexo, tamano = @tamano,
-       edad = @edad, fecha_nacimiento = @fecha_nacimiento, donante = @donante, peso = @peso
-     WHERE id = @id`,
-  );
-  const latestDonation = db.prepare(
-    'SELECT id, substr(fecha, 1, 10) AS dia FROM donaciones WHERE mascota_id = ? ORDER BY fecha DESC, id DESC LIMIT 1',
-  );
-  const insertDonation = db.prepare('INSERT INTO donaciones (mascota_id, fecha) VALUES (?, ?)');
-  const updateDonation = db.prepare('UPDATE donaciones SET fecha = ? WHERE id = ?');
-  const deleteDonation = db.prepare('DELETE FROM donaciones WHERE id = ?');
-  const vaccinationById = db.prepare('SELECT id, nombre, fecha, aplicada FROM vacunas WHERE id = ? AND mascota_id = ?');
-  const insertVaccination = db.prepare('INSERT INTO vacunas (mascota_id, nombre, fecha, aplicada) VALUES (?, ?, ?, ?)');
-  const updateVaccination = db.prepare('UPDATE vacunas SET nombre = ?, fecha = ?, aplicada = ? WHERE id = ?');
-  const deleteVaccination = db.prepare('DELETE FROM vacunas WHERE id = ?');
-  const reminders = db.prepare(
-    `SELECT v.fecha, m.id AS mascotaId, m.nombre AS mascota, v.nombre AS vacuna
-     FROM vacunas v JOIN mascotas m ON m.id = v.mascota_id
-     WHERE m.usuario_id = ? AND v.aplicada = 0 AND v.fecha >= ? AND v.fecha <= ?
-     ORDER BY v.fecha, m.nombre, m.id, v.id`,
-  );
-  const photoById = db.prepare('SELECT id, url, portada FROM mascota_fotos WHERE id = ? AND mascota_id = ?');
-  const photoCount = db.prepare('SELECT count(*) FROM mascota_fotos WHERE mascota_id = ?').pluck();
-  const hasCover = db.prepare('SELECT 1 FROM mascota_fotos WHERE mascota_id = ? AND portada = 1');
-  const insertPhoto = db.prepare('INSERT INTO mascota_fotos (mascota_id, url, portada, creado) VALUES (?, ?, ?, ?)');
-  const clearCover = db.prepare('UPDATE mascota_fotos SET portada = 0 WHERE mascota_id = ? AND portada = 1');
-  const setCover = db.prepare('UPDATE mascota_fotos SET portada = 1 WHERE id = ?');
-  const oldestPhoto = db.prepare('SELECT id FROM mascota_fotos WHERE mascota_id = ? ORDER BY id LIMIT 1').pluck();
-  const deletePhoto = db.prepare('DELETE FROM mascota_fotos WHERE id = ?');
-  const urlsOfPet = db.prepare('SELECT url FROM mascota_fotos WHERE mascota_id = ?').pluck();
-  const deletePetPhotos = db.prepare('DELETE FROM mascota_fotos WHERE mascota_id = ?');
-  const deletePetVaccinations = db.prepare('DELETE FROM vacunas WHERE mascota_id = ?');
-  const deletePetDonations = db.prepare('DELETE FROM donaciones WHERE mascota_id = ?');
-  const deletePet = db.prepare('DELETE FROM mascotas WHERE id = ?');
-
-  const ownedPet = (petId: number, userId: number): PetRow => ownedRow(petById.get(petId) as PetRow | undefined, userId);
-
-  function checkBreedAndColour(razaId: number | null, colorId: number | null): void {
-    if (razaId === null || colorId === null || sameAnimal.get(razaId, colorId) === undefined) throw badRequest(MSG_RAZA_COLOR);
-  }
-
-  function record(petId: number): Mascota {
-    const pet = petById.get(petId) as PetRow | undefined;
-    if (pet === undefined) throw notFound();
-    const mascota: Mascota = {
-      id: pet.id,
-      nombre: pet.nombre,
-      sexo: pet.sexo,
-      fotos: (photosOf.all(petId) as PhotoRow[]).map((f) => ({ id: f.id, url: f.url, portada: f.portada === 1 ? '1' : '0' })),
-      ficha: {
-        donante: pet.donante === 1 ? 1 : 0,
-        vacunas: (vaccinationsOf.all(petId) as VaccinationRow[]).map((v) => ({ ...v, aplicada: v.aplicada === 1 ? 1 : 0 })),
-        donacionesSangre: donationsOf.all(petId) as Array<{ fecha: string }>,
-      },
-    };
-    // absent values are left out rather than sent as null
-    if (pet.raza_id !== null) mascota.razaId = pet.raza_id;
-    if (pet.color_id !== null) mascota.colorId = pet.color_id;
-    if (pet.tamano !== null) mascota.tamano = pet.tamano;
-    if (pet.edad !== null) mascota.edad = pet.edad;
-    if (pet.fecha_nacimiento !== null) mascota.fechaNacimiento = pet.fecha_nacimiento;
-    if (pet.peso !== null) mascota.ficha.peso = pet.peso;
-    return mascota;
-  }
+  const data: Data = app.data;
 
   /** Files unused by any record once the change is committed are removed from disk. */
   const removeFiles = uploadCleaner(app.data, app.folders);
 
-  app.get('/user/mascotas', { schema: { querystring: credentialsOnly } }, async (request) =>
-    ok(
-      (petsOfUser.all(request.usuarioId) as Array<{ id: number; nombre: string; razaId: number | null; portadaUrl: string | null }>).map(
-        ({ id, nombre, razaId, portadaUrl }) => ({
-          id,
-          nombre,
-          ...(razaId === null ? {} : { razaId }),
-          ...(portadaUrl === null ? {} : { portadaUrl }),
-        }),
-      ),
-    ),
-  );
+  app.get('/user/mascotas', { schema: { querystring: credentialsOnly } }, async (request) => {
+    const pets = await data
+      .selectFrom('mascotas as m')
+      .select((eb) => [
+        'm.id',
+        'm.nombre',
+        'm.raza_id as razaId',
+        eb
+          .selectFrom('mascota_fotos as f')
+          .select('f.url')
+          .whereRef('f.mascota_id', '=', 'm.id')
+          .orderBy('f.portada', 'desc')
+          .orderBy('f.id')
+          .limit(1)
+          .as('portadaUrl'),
+      ])
+      .where('m.usuario_id', '=', request.usuarioId)
+      .orderBy('m.id')
+      .execute();
+    return ok(
+      pets.map(({ id, nombre, razaId, portadaUrl }) => ({
+        id,
+        nombre,
+        ...(razaId === null ? {} : { razaId }),
+        ...(portadaUrl === null ? {} : { portadaUrl }),
+      })),
+    );
+  });
 
-  const create = db.transaction((body: CreationBody, userId: number, now: Date): Mascota => {
+  async function create(body: CreationBody, userId: number, now: Date): Promise<Mascota> {
     const nombre = trimmedName(body.nombre);
     const razaId = Number(body.razaId);
     const colorId = Number(body.colorId);
-    checkBreedAndColour(razaId, colorId);
+    await checkBreedAndColour(data, razaId, colorId);
     if (!pastDay(body.fechaNacimiento, now)) throw badRequest(MSG_FECHA_NACIMIENTO);
     const row = {
       usuario_id: userId,
@@ -363,140 +366,159 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
       fecha_nacimiento: body.fechaNacimiento,
       creado: formatDateTime(now),
     };
-    // A repeated press of "Guardar" sends the same pet again within moments:
-    // it is answered with the pet just made instead of a duplicate.
-    const twin = recentTwin.get({ ...row, since: formatDateTime(new Date(now.getTime() - REPEAT_WINDOW_MS)) }) as { id: number } | undefined;
-    if (twin !== undefined) return record(twin.id);
-    return record(Number(insertPet.run(row).lastInsertRowid));
-  });
+    const { creado, ...fields } = row;
+    return data.transaction().execute(async (trx) => {
+      // A repeated press of "Guardar" sends the same pet again within moments:
+      // it is answered with the pet just made instead of a duplicate. The lock
+      // makes a press that reaches another process at once wait and find it.
+      await lockKey(trx, `mascotas:${userId}`);
+      const twin = await trx
+        .selectFrom('mascotas')
+        .select('id')
+        .where((eb) => eb.and(fields))
+        .where('creado', '>=', formatDateTime(new Date(now.getTime() - REPEAT_WINDOW_MS)))
+        .where('creado', '<=', creado)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (twin !== undefined) return record(trx, twin.id);
+      const inserted = await trx.insertInto('mascotas').values(row).returning('id').executeTakeFirstOrThrow();
+      return record(trx, inserted.id);
+    });
+  }
 
   app.post<{ Body: CreationBody }>('/user/mascotas', { schema: { body: creationSchema } }, async (request) =>
-    ok(create(request.body, request.usuarioId, app.clock())),
+    ok(await create(request.body, request.usuarioId, app.clock())),
   );
 
   app.get<{ Params: { id: string } }>('/user/mascotas/:id', { schema: { params: petParams, querystring: credentialsOnly } }, async (request) => {
-    const pet = ownedPet(Number(request.params.id), request.usuarioId);
-    return ok(record(pet.id));
+    const pet = await ownedPet(data, Number(request.params.id), request.usuarioId);
+    return ok(await record(data, pet.id));
   });
 
-  /** A donation date sent by the form: the new last donation, or a correction of the last one. */
-  function recordDonation(petId: number, fecha: string, now: Date): void {
-    const day = fecha.slice(0, 10);
-    if (!pastDay(day, now)) throw badRequest(MSG_FECHA_DONACION);
-    const latest = latestDonation.get(petId) as { id: number; dia: string } | undefined;
-    // The form edits only the last donation's date: a later day is a new
-    // donation, an earlier one corrects the date of the last.
-    if (latest === undefined || day > latest.dia) insertDonation.run(petId, day);
-    else if (day < latest.dia) updateDonation.run(day, latest.id);
-  }
+  const change = (petId: number, body: ChangeBody, userId: number, now: Date): Promise<Mascota> =>
+    data.transaction().execute(async (trx) => {
+      const { id, usuario_id: _owner, ...next } = await ownedPet(trx, petId, userId);
+      if (body.id !== undefined && Number(body.id) !== id) throw badRequest(MSG_ID);
+      if (body.nombre !== undefined) next.nombre = trimmedName(body.nombre);
+      if (body.razaId !== undefined) next.raza_id = Number(body.razaId);
+      if (body.colorId !== undefined) next.color_id = Number(body.colorId);
+      if (body.razaId !== undefined || body.colorId !== undefined) await checkBreedAndColour(trx, next.raza_id, next.color_id);
+      if (body.sexo !== undefined) next.sexo = body.sexo;
+      if (body.tamano !== undefined) next.tamano = body.tamano;
+      if (body.edad !== undefined) next.edad = body.edad;
+      if (body.fechaNacimiento !== undefined) {
+        const day = body.fechaNacimiento;
+        if (day === null || day === '') next.fecha_nacimiento = null;
+        else if (pastDay(day, now)) next.fecha_nacimiento = day;
+        else throw badRequest(MSG_FECHA_NACIMIENTO);
+      }
+      const ficha = body.ficha;
+      if (ficha?.donante !== undefined) next.donante = asFlag(ficha.donante);
+      if (ficha?.peso !== undefined) next.peso = ficha.peso;
+      await trx.updateTable('mascotas').set(next).where('id', '=', id).execute();
 
-  const change = db.transaction((petId: number, body: ChangeBody, userId: number, now: Date): Mascota => {
-    const pet = ownedPet(petId, userId);
-    if (body.id !== undefined && Number(body.id) !== petId) throw badRequest(MSG_ID);
-    const next = { ...pet };
-    if (body.nombre !== undefined) next.nombre = trimmedName(body.nombre);
-    if (body.razaId !== undefined) next.raza_id = Number(body.razaId);
-    if (body.colorId !== undefined) next.color_id = Number(body.colorId);
-    if (body.razaId !== undefined || body.colorId !== undefined) checkBreedAndColour(next.raza_id, next.color_id);
-    if (body.sexo !== undefined) next.sexo = body.sexo;
-    if (body.tamano !== undefined) next.tamano = body.tamano;
-    if (body.edad !== undefined) next.edad = body.edad;
-    if (body.fechaNacimiento !== undefined) {
-      const day = body.fechaNacimiento;
-      if (day === null || day === '') next.fecha_nacimiento = null;
-      else if (pastDay(day, now)) next.fecha_nacimiento = day;
-      else throw badRequest(MSG_FECHA_NACIMIENTO);
-    }
-    const ficha = body.ficha;
-    if (ficha?.donante !== undefined) next.donante = asFlag(ficha.donante);
-    if (ficha?.peso !== undefined) next.peso = ficha.peso;
-    updatePet.run(next);
-
-    const donation = ficha?.donacionesSangre?.[0];
-    if (donation === null) {
-      const latest = latestDonation.get(petId) as { id: number } | undefined;
-      if (latest !== undefined) deleteDonation.run(latest.id);
-    } else if (donation !== undefined) {
-      recordDonation(petId, donation.fecha, now);
-    }
-    return record(petId);
-  });
+      const donation = ficha?.donacionesSangre?.[0];
+      if (donation === null) {
+        const latest = await latestDonation(trx, id);
+        if (latest !== undefined) await trx.deleteFrom('donaciones').where('id', '=', latest.id).execute();
+      } else if (donation !== undefined) {
+        await recordDonation(trx, id, donation.fecha, now);
+      }
+      return record(trx, id);
+    });
 
   app.put<{ Params: { id: string }; Body: ChangeBody }>(
     '/user/mascotas/:id',
     { schema: { params: petParams, body: changeSchema } },
-    async (request) => ok(change(Number(request.params.id), request.body, request.usuarioId, app.clock())),
+    async (request) => ok(await change(Number(request.params.id), request.body, request.usuarioId, app.clock())),
   );
 
-  const remove = db.transaction((petId: number, userId: number): string[] => {
-    ownedPet(petId, userId);
-    const urls = urlsOfPet.all(petId) as string[];
-    deletePetVaccinations.run(petId);
-    deletePetDonations.run(petId);
-    deletePetPhotos.run(petId);
-    deletePet.run(petId);
-    return urls;
-  });
+  const remove = (petId: number, userId: number): Promise<string[]> =>
+    data.transaction().execute(async (trx) => {
+      await ownedPet(trx, petId, userId);
+      const urls = (await trx.selectFrom('mascota_fotos').select('url').where('mascota_id', '=', petId).execute()).map((f) => f.url);
+      await trx.deleteFrom('vacunas').where('mascota_id', '=', petId).execute();
+      await trx.deleteFrom('donaciones').where('mascota_id', '=', petId).execute();
+      await trx.deleteFrom('mascota_fotos').where('mascota_id', '=', petId).execute();
+      await trx.deleteFrom('mascotas').where('id', '=', petId).execute();
+      return urls;
+    });
 
   app.delete<{ Params: { id: string } }>('/user/mascotas/:id', { schema: { params: petParams, querystring: credentialsOnly, body: credentialsBody } }, async (request) => {
-    await removeFiles(remove(Number(request.params.id), request.usuarioId));
+    await removeFiles(await remove(Number(request.params.id), request.usuarioId));
     return ok(null);
   });
 
-  const saveVaccinations = db.transaction((petId: number, body: FichaBody, userId: number, now: Date): Mascota => {
-    ownedPet(petId, userId);
-    for (const vacuna of body.vacunas) {
-      if (vacuna.nombre !== undefined) vacuna.nombre = trimmedName(vacuna.nombre);
-      if (vacuna.fecha !== undefined && !vaccinationDay(vacuna.fecha, now)) throw badRequest(MSG_FECHA_VACUNA);
-      if (vacuna.id === undefined) {
-        if (vacuna.nombre === undefined || vacuna.fecha === undefined) throw badRequest();
-        insertVaccination.run(petId, vacuna.nombre, vacuna.fecha, asFlag(vacuna.aplicada ?? false));
-      } else {
-        const stored = vaccinationById.get(Number(vacuna.id), petId) as VaccinationRow | undefined;
-        if (stored === undefined) throw notFound();
-        updateVaccination.run(
-          vacuna.nombre ?? stored.nombre,
-          vacuna.fecha ?? stored.fecha,
-          vacuna.aplicada === undefined ? stored.aplicada : asFlag(vacuna.aplicada),
-          stored.id,
-        );
+  const saveVaccinations = (petId: number, body: FichaBody, userId: number, now: Date): Promise<Mascota> =>
+    data.transaction().execute(async (trx) => {
+      await ownedPet(trx, petId, userId);
+      for (const vacuna of body.vacunas) {
+        if (vacuna.nombre !== undefined) vacuna.nombre = trimmedName(vacuna.nombre);
+        if (vacuna.fecha !== undefined && !vaccinationDay(vacuna.fecha, now)) throw badRequest(MSG_FECHA_VACUNA);
+        if (vacuna.id === undefined) {
+          if (vacuna.nombre === undefined || vacuna.fecha === undefined) throw badRequest();
+          await trx
+            .insertInto('vacunas')
+            .values({ mascota_id: petId, nombre: vacuna.nombre, fecha: vacuna.fecha, aplicada: asFlag(vacuna.aplicada ?? false) })
+            .execute();
+        } else {
+          const stored = await vaccinationById(trx, Number(vacuna.id), petId);
+          if (stored === undefined) throw notFound();
+          await trx
+            .updateTable('vacunas')
+            .set({
+              nombre: vacuna.nombre ?? stored.nombre,
+              fecha: vacuna.fecha ?? stored.fecha,
+              aplicada: vacuna.aplicada === undefined ? stored.aplicada : asFlag(vacuna.aplicada),
+            })
+            .where('id', '=', stored.id)
+            .execute();
+        }
       }
-    }
-    return record(petId);
-  });
+      return record(trx, petId);
+    });
 
   app.put<{ Params: { id: string }; Body: FichaBody }>(
     '/user/mascotas/:id/ficha',
     { schema: { params: petParams, body: fichaSchema } },
     async (request) => {
-      const saved = saveVaccinations(Number(request.params.id), request.body, request.usuarioId, app.clock());
+      const saved = await saveVaccinations(Number(request.params.id), request.body, request.usuarioId, app.clock());
       await app.push.remindVaccinations(request.usuarioId);
       return ok(saved);
     },
   );
 
-  const removeVaccination = db.transaction((petId: number, vaccinationId: number, userId: number): Mascota => {
-    ownedPet(petId, userId);
-    if (vaccinationById.get(vaccinationId, petId) === undefined) throw notFound();
-    deleteVaccination.run(vaccinationId);
-    return record(petId);
-  });
+  const removeVaccination = (petId: number, vaccinationId: number, userId: number): Promise<Mascota> =>
+    data.transaction().execute(async (trx) => {
+      await ownedPet(trx, petId, userId);
+      if ((await vaccinationById(trx, vaccinationId, petId)) === undefined) throw notFound();
+      await trx.deleteFrom('vacunas').where('id', '=', vaccinationId).execute();
+      return record(trx, petId);
+    });
 
   // answers with the record after the deletion, for a phone that keeps its copy up to date
   app.delete<{ Params: { id: string; vacunaId: string } }>(
     '/user/mascotas/:id/ficha/vacunas/:vacunaId',
     { schema: { params: vaccinationParams, querystring: credentialsOnly, body: credentialsBody } },
-    async (request) => ok(removeVaccination(Number(request.params.id), Number(request.params.vacunaId), request.usuarioId)),
+    async (request) => ok(await removeVaccination(Number(request.params.id), Number(request.params.vacunaId), request.usuarioId)),
   );
 
   app.get('/user/mis-vacunas', { schema: { querystring: credentialsOnly } }, async (request) => {
     const now = app.clock();
-    const rows = reminders.all(request.usuarioId, dayOffset(now, -REMINDER_DAYS_BEFORE), dayOffset(now, REMINDER_DAYS_AFTER)) as Array<{
-      fecha: string;
-      mascotaId: number;
-      mascota: string;
-      vacuna: string;
-    }>;
+    const rows = await data
+      .selectFrom('vacunas as v')
+      .innerJoin('mascotas as m', 'm.id', 'v.mascota_id')
+      .select(['v.fecha', 'm.id as mascotaId', 'm.nombre as mascota', 'v.nombre as vacuna'])
+      .where('m.usuario_id', '=', request.usuarioId)
+      .where('v.aplicada', '=', 0)
+      .where('v.fecha', '>=', dayOffset(now, -REMINDER_DAYS_BEFORE))
+      .where('v.fecha', '<=', dayOffset(now, REMINDER_DAYS_AFTER))
+      .orderBy('v.fecha')
+      .orderBy('m.nombre')
+      .orderBy('m.id')
+      .orderBy('v.id')
+      .execute();
     const groups: Array<{ fecha: string; vacunas: Array<{ mascotaId: number; mascota: string; vacuna: string }> }> = [];
     for (const { fecha, ...entry } of rows) {
       const last = groups[groups.length - 1];
@@ -506,15 +528,17 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
     return ok(groups);
   });
 
-  const attachPhoto = db.transaction((petId: number, userId: number, url: string, stamp: string): Foto => {
-    // checked again here: the pet may have gone while the file was written
-    ownedPet(petId, userId);
-    if ((photoCount.get(petId) as number) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
-    // the first photo of an album without a cover becomes the cover, so the list and the sheet show it
-    const portada = hasCover.get(petId) === undefined ? 1 : 0;
-    const photoId = Number(insertPhoto.run(petId, url, portada, stamp).lastInsertRowid);
-    return { id: photoId, url, portada: portada === 1 ? '1' : '0' };
-  });
+  const attachPhoto = (petId: number, userId: number, url: string, stamp: string): Promise<Foto> =>
+    data.transaction().execute(async (trx) => {
+      // checked again here: the pet may have gone while the file was written
+      await ownedPet(trx, petId, userId);
+      if ((await photoCount(trx, petId)) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
+      // the first photo of an album without a cover becomes the cover, so the list and the sheet show it
+      const cover = await trx.selectFrom('mascota_fotos').select('id').where('mascota_id', '=', petId).where('portada', '=', 1).executeTakeFirst();
+      const portada = cover === undefined ? 1 : 0;
+      const inserted = await trx.insertInto('mascota_fotos').values({ mascota_id: petId, url, portada, creado: stamp }).returning('id').executeTakeFirstOrThrow();
+      return { id: inserted.id, url, portada: portada === 1 ? '1' : '0' };
+    });
 
   app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
     '/user/mascotas/:id/fotos',
@@ -525,14 +549,14 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const petId = Number(request.params.id);
-      ownedPet(petId, request.usuarioId);
+      await ownedPet(data, petId, request.usuarioId);
       const bytes = request.body.mascota;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest(MSG_NO_IMAGE);
       if (!isJpeg(bytes)) throw new HttpError(415, MSG_NOT_JPEG);
-      if ((photoCount.get(petId) as number) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
+      if ((await photoCount(data, petId)) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
       const stored = await storeUpload(app.folders, bytes);
       try {
-        return ok(attachPhoto(petId, request.usuarioId, stored.url, formatDateTime(app.clock())));
+        return ok(await attachPhoto(petId, request.usuarioId, stored.url, formatDateTime(app.clock())));
       } catch (error) {
         await discardUpload(stored.file);
         throw error;
@@ -540,38 +564,40 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  const makeCover = db.transaction((petId: number, photoId: number, userId: number): Mascota => {
-    ownedPet(petId, userId);
-    if (photoById.get(photoId, petId) === undefined) throw notFound();
-    clearCover.run(petId);
-    setCover.run(photoId);
-    return record(petId);
-  });
+  const makeCover = (petId: number, photoId: number, userId: number): Promise<Mascota> =>
+    data.transaction().execute(async (trx) => {
+      await ownedPet(trx, petId, userId);
+      if ((await photoById(trx, photoId, petId)) === undefined) throw notFound();
+      await trx.updateTable('mascota_fotos').set({ portada: 0 }).where('mascota_id', '=', petId).where('portada', '=', 1).execute();
+      await trx.updateTable('mascota_fotos').set({ portada: 1 }).where('id', '=', photoId).execute();
+      return record(trx, petId);
+    });
 
   app.put<{ Params: { id: string; fotoId: string } }>(
     '/user/mascotas/:id/fotos/:fotoId',
     { schema: { params: photoParams, body: coverSchema } },
-    async (request) => ok(makeCover(Number(request.params.id), Number(request.params.fotoId), request.usuarioId)),
+    async (request) => ok(await makeCover(Number(request.params.id), Number(request.params.fotoId), request.usuarioId)),
   );
 
-  const removePhoto = db.transaction((petId: number, photoId: number, userId: number): { url: string; mascota: Mascota } => {
-    ownedPet(petId, userId);
-    const photo = photoById.get(photoId, petId) as PhotoRow | undefined;
-    if (photo === undefined) throw notFound();
-    deletePhoto.run(photoId);
-    if (photo.portada === 1) {
-      // the oldest photo left takes over as cover
-      const next = oldestPhoto.get(petId) as number | undefined;
-      if (next !== undefined) setCover.run(next);
-    }
-    return { url: photo.url, mascota: record(petId) };
-  });
+  const removePhoto = (petId: number, photoId: number, userId: number): Promise<{ url: string; mascota: Mascota }> =>
+    data.transaction().execute(async (trx) => {
+      await ownedPet(trx, petId, userId);
+      const photo = await photoById(trx, photoId, petId);
+      if (photo === undefined) throw notFound();
+      await trx.deleteFrom('mascota_fotos').where('id', '=', photoId).execute();
+      if (photo.portada === 1) {
+        // the oldest photo left takes over as cover
+        const next = await trx.selectFrom('mascota_fotos').select('id').where('mascota_id', '=', petId).orderBy('id').limit(1).executeTakeFirst();
+        if (next !== undefined) await trx.updateTable('mascota_fotos').set({ portada: 1 }).where('id', '=', next.id).execute();
+      }
+      return { url: photo.url, mascota: await record(trx, petId) };
+    });
 
   app.delete<{ Params: { id: string; fotoId: string } }>(
     '/user/mascotas/:id/fotos/:fotoId',
     { schema: { params: photoParams, querystring: credentialsOnly, body: credentialsBody } },
     async (request) => {
-      const { url, mascota } = removePhoto(Number(request.params.id), Number(request.params.fotoId), request.usuarioId);
+      const { url, mascota } = await removePhoto(Number(request.params.id), Number(request.params.fotoId), request.usuarioId);
       await removeFiles([url]);
       return ok(mascota);
     },
