@@ -8,7 +8,7 @@ const NOW = new Date('2025-06-10T15:30:00Z');
 beforeAll(async () => {
   t = await createTestApp({}, { clock: () => NOW });
   // a report is filed to the users of its city who keep a pet of its animal: Sofía gets a dog, like Marcos
-  t.app.db.prepare(`INSERT INTO mascotas (usuario_id, nombre, raza_id, color_id, creado) VALUES (?, 'Bobi', 2, 4, '2025-01-01 10:00:00')`).run(SOFIA.id);
+  await t.app.data.insertInto('mascotas').values({ usuario_id: SOFIA.id, nombre: 'Bobi', raza_id: 2, color_id: 4, creado: '2025-01-01 10:00:00' }).execute();
 });
 afterAll(async () => t.close());
 
@@ -50,9 +50,10 @@ async function list(headers: Record<string, string> = demoAuth): Promise<Array<R
   return res.json().datos;
 }
 
-const row = (id: number) => t.app.db.prepare('SELECT alertas, resuelto FROM publicaciones WHERE id = ?').get(id);
-const alertsOf = (id: number) =>
-  t.app.db.prepare('SELECT usuario_id, leido FROM alertas WHERE publicacion_id = ? ORDER BY usuario_id').all(id);
+const row = (id: number) => t.app.data.selectFrom('publicaciones').select(['alertas', 'resuelto']).where('id', '=', id).executeTakeFirst();
+const alertsOf = (id: number) => t.app.data.selectFrom('alertas').select(['usuario_id', 'leido']).where('publicacion_id', '=', id).orderBy('usuario_id').execute();
+const photoUrls = async (id: number) =>
+  (await t.app.data.selectFrom('publicacion_fotos').select('url').where('publicacion_id', '=', id).execute()).map((f) => f.url);
 
 describe('GET user/mis-publicaciones', () => {
   it('lists only the user own publications, newest first, with animal, alerts and resolved flags', async () => {
@@ -65,14 +66,14 @@ describe('GET user/mis-publicaciones', () => {
     expect((mine[0]?.fotos as Array<{ url: string }>)[0]?.url).toMatch(/^files\/uploads\//);
     const ids = mine.map((p) => p.publicacionId as number);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
-    const owners = t.app.db.prepare('SELECT DISTINCT usuario_id FROM publicaciones WHERE id IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(ids));
-    expect(owners).toEqual([DEMO.id]);
+    const owners = await t.app.data.selectFrom('publicaciones').select('usuario_id').distinct().where('id', 'in', ids).execute();
+    expect(owners).toEqual([{ usuario_id: DEMO.id }]);
     // the seed's resolved case of demo's cat is listed with its mark
     expect(mine.find((p) => p.publicacionId === 8)).toMatchObject({ resuelto: 1, animal: 'Gato' });
   });
 
   it('gives an empty list to a user without publications', async () => {
-    t.app.db.prepare('DELETE FROM publicaciones WHERE usuario_id = ?').run(SOFIA.id);
+    await t.app.data.deleteFrom('publicaciones').where('usuario_id', '=', SOFIA.id).execute();
     const res = await t.app.inject({ method: 'GET', url: `/user/mis-publicaciones?loginProvider=facebook&token=${SOFIA.token}` });
     expect(res.json()).toEqual({ error: false, datos: [] });
   });
@@ -91,7 +92,7 @@ describe('PUT user/mis-publicaciones/:id', () => {
     const res = await put(id, body);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ error: false, datos: { publicacionId: id, ...stored } });
-    expect(row(id)).toEqual(stored);
+    expect(await row(id)).toEqual(stored);
   });
 
   it.each([
@@ -103,35 +104,35 @@ describe('PUT user/mis-publicaciones/:id', () => {
     const res = await put(id, body);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe(true);
-    expect(row(id)).toEqual({ alertas: 1, resuelto: 0 });
+    expect(await row(id)).toEqual({ alertas: 1, resuelto: 0 });
   });
 
   it('a resolved case leaves the alerts other users have not read; read ones stay', async () => {
     const id = await newReport();
-    expect(alertsOf(id)).toEqual([{ usuario_id: SOFIA.id, leido: 0 }, { usuario_id: MARCOS, leido: 0 }]);
-    t.app.db.prepare('UPDATE alertas SET leido = 1 WHERE publicacion_id = ? AND usuario_id = ?').run(id, MARCOS);
+    expect(await alertsOf(id)).toEqual([{ usuario_id: SOFIA.id, leido: 0 }, { usuario_id: MARCOS, leido: 0 }]);
+    await t.app.data.updateTable('alertas').set({ leido: 1 }).where('publicacion_id', '=', id).where('usuario_id', '=', MARCOS).execute();
     await put(id, { alertas: false });
-    expect(alertsOf(id)).toHaveLength(2);
+    expect(await alertsOf(id)).toHaveLength(2);
     await put(id, { resuelto: true });
-    expect(alertsOf(id)).toEqual([{ usuario_id: MARCOS, leido: 1 }]);
+    expect(await alertsOf(id)).toEqual([{ usuario_id: MARCOS, leido: 1 }]);
     await put(id, { resuelto: false });
-    expect(alertsOf(id)).toEqual([{ usuario_id: MARCOS, leido: 1 }]);
+    expect(await alertsOf(id)).toEqual([{ usuario_id: MARCOS, leido: 1 }]);
   });
 });
 
 describe('DELETE user/mis-publicaciones/:id', () => {
   it('removes the publication, its photos on disk and the alerts filed for it', async () => {
     const id = await newReport();
-    const [url] = t.app.db.prepare('SELECT url FROM publicacion_fotos WHERE publicacion_id = ?').pluck().all(id) as string[];
+    const [url] = await photoUrls(id);
     const file = uploadFileOf(t.app.folders, url ?? '') ?? '';
     expect(existsSync(file)).toBe(true);
-    expect(alertsOf(id)).toHaveLength(2);
+    expect(await alertsOf(id)).toHaveLength(2);
 
     const res = await del(id);
     expect(res.json()).toEqual({ error: false, datos: null });
-    expect(t.app.db.prepare('SELECT count(*) FROM publicaciones WHERE id = ?').pluck().get(id)).toBe(0);
-    expect(t.app.db.prepare('SELECT count(*) FROM publicacion_fotos WHERE publicacion_id = ?').pluck().get(id)).toBe(0);
-    expect(alertsOf(id)).toEqual([]);
+    expect(await row(id)).toBeUndefined();
+    expect(await photoUrls(id)).toEqual([]);
+    expect(await alertsOf(id)).toEqual([]);
     expect(existsSync(file)).toBe(false);
     expect((await list()).some((p) => p.publicacionId === id)).toBe(false);
     expect((await del(id)).statusCode).toBe(404);
@@ -140,8 +141,8 @@ describe('DELETE user/mis-publicaciones/:id', () => {
   it('keeps a picture that another record still shows', async () => {
     // a report of an own pet may show the pet's picture; here the photo is also the user's avatar
     const id = await newReport();
-    const url = t.app.db.prepare('SELECT url FROM publicacion_fotos WHERE publicacion_id = ?').pluck().get(id) as string;
-    t.app.db.prepare('UPDATE usuarios SET avatar = ? WHERE id = ?').run(url, DEMO.id);
+    const [url = ''] = await photoUrls(id);
+    await t.app.data.updateTable('usuarios').set({ avatar: url }).where('id', '=', DEMO.id).execute();
     expect((await del(id)).json().error).toBe(false);
     expect(existsSync(uploadFileOf(t.app.folders, url) ?? '')).toBe(true);
   });
@@ -154,11 +155,11 @@ describe('owner check', () => {
     ['DELETE', (id: number) => del(id, demoAuth)],
   ])('%s of another user publication is answered 404 and changes nothing', async (_name, send) => {
     const id = await newReport(luciaAuth);
-    const before = JSON.stringify([row(id), alertsOf(id)]);
+    const before = JSON.stringify([await row(id), await alertsOf(id)]);
     const res = await send(id);
     expect(res.statusCode).toBe(404);
     expect(res.json().error).toBe(true);
-    expect(JSON.stringify([row(id), alertsOf(id)])).toBe(before);
+    expect(JSON.stringify([await row(id), await alertsOf(id)])).toBe(before);
     expect((await list(luciaAuth)).some((p) => p.publicacionId === id)).toBe(true);
   });
 

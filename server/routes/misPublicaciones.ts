@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import { ownedRow, requireUser } from '../auth';
+import { engineOf, type Data } from '../db';
 import { badRequest, ok } from '../envelope';
 import { uploadCleaner } from '../files';
 import { bodySchema, idPattern, querySchema, type CredentialFields } from '../schemas';
@@ -51,83 +51,102 @@ export interface MiPublicacion extends Publicacion {
 
 const asFlag = (value: Flag): 0 | 1 => (value === true || value === 1 ? 1 : 0);
 
-const COLUMNS = `p.id, p.usuario_id, p.tipo, p.raza_id, r.nombre AS raza, c.nombre AS color, a.nombre AS animal, p.nombre_mascota,
-  p.sexo, p.tamano, p.edad, p.fecha_publicacion, p.fecha_evento, p.resuelto, p.alertas, p.contenido, p.adicional, p.lat, p.lon,
-  p.ciudad, p.pais, p.barrio, p.zona, p.contacto_nombre, p.contacto_apellido, p.contacto_telefono, p.contacto_email,
-  p.aviso_confirmar, p.vencida
-  FROM publicaciones p LEFT JOIN razas r ON r.id = p.raza_id LEFT JOIN animales a ON a.id = r.animal_id LEFT JOIN colores c ON c.id = p.color_id`;
+/** The owner's view of a publication, with the names of its breed, animal and colour. */
+function ownRows(db: Data) {
+  return db
+    .selectFrom('publicaciones as p')
+    .leftJoin('razas as r', 'r.id', 'p.raza_id')
+    .leftJoin('animales as a', 'a.id', 'r.animal_id')
+    .leftJoin('colores as c', 'c.id', 'p.color_id')
+    .select([
+      'p.id', 'p.usuario_id', 'p.tipo', 'p.raza_id', 'r.nombre as raza', 'c.nombre as color', 'a.nombre as animal', 'p.nombre_mascota',
+      'p.sexo', 'p.tamano', 'p.edad', 'p.fecha_publicacion', 'p.fecha_evento', 'p.resuelto', 'p.alertas', 'p.contenido', 'p.adicional',
+      'p.lat', 'p.lon', 'p.ciudad', 'p.pais', 'p.barrio', 'p.zona', 'p.contacto_nombre', 'p.contacto_apellido', 'p.contacto_telefono',
+      'p.contacto_email', 'p.aviso_confirmar', 'p.vencida',
+    ]);
+}
+
+/** The user's publication; inside a transaction on PostgreSQL its row stays locked to the end, so two changes run in turn. */
+async function owned(db: Data, id: number, userId: number): Promise<OwnRow> {
+  const row = await ownRows(db)
+    .where('p.id', '=', id)
+    .$if(db.isTransaction && engineOf(db) === 'postgres', (q) => q.forUpdate('p'))
+    .executeTakeFirst();
+  return ownedRow(row, userId);
+}
+
+async function photoUrls(db: Data, id: number): Promise<string[]> {
+  const rows = await db.selectFrom('publicacion_fotos').select('url').where('publicacion_id', '=', id).orderBy('id').execute();
+  return rows.map((f) => f.url);
+}
+
+function toMiPublicacion(row: OwnRow, fotos: Array<{ url: string }>): MiPublicacion {
+  return { ...toPublicacion(row, fotos), animal: row.animal ?? '', alertas: row.alertas === 1 ? 1 : 0, vigencia: vigenciaDe(row) };
+}
 
 export default async function misPublicacionesRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const db: Database = app.db;
-
-  const ownList = db.prepare(`SELECT ${COLUMNS} WHERE p.usuario_id = ? ORDER BY p.id DESC`);
-  const byId = db.prepare(`SELECT ${COLUMNS} WHERE p.id = ?`);
-  const ownPhotos = db.prepare(
-    `SELECT f.publicacion_id AS id, f.url FROM publicacion_fotos f JOIN publicaciones p ON p.id = f.publicacion_id
-     WHERE p.usuario_id = ? ORDER BY f.publicacion_id, f.id`,
-  );
-  const photosOf = db.prepare('SELECT url FROM publicacion_fotos WHERE publicacion_id = ? ORDER BY id').pluck();
-  const setAlertas = db.prepare('UPDATE publicaciones SET alertas = ? WHERE id = ?');
-  const setResuelto = db.prepare('UPDATE publicaciones SET resuelto = ? WHERE id = ?');
-  const withdrawUnread = db.prepare('DELETE FROM alertas WHERE publicacion_id = ? AND usuario_id <> ? AND leido = 0');
-  const deleteAlerts = db.prepare('DELETE FROM alertas WHERE publicacion_id = ?');
-  const deletePhotos = db.prepare('DELETE FROM publicacion_fotos WHERE publicacion_id = ?');
-  const deletePublication = db.prepare('DELETE FROM publicaciones WHERE id = ?');
+  const data: Data = app.data;
   const removeFiles = uploadCleaner(app.data, app.folders);
-
-  function toMiPublicacion(row: OwnRow, fotos: Array<{ url: string }>): MiPublicacion {
-    return { ...toPublicacion(row, fotos), animal: row.animal ?? '', alertas: row.alertas === 1 ? 1 : 0, vigencia: vigenciaDe(row) };
-  }
-
-  const owned = (id: number, userId: number): OwnRow => ownedRow(byId.get(id) as OwnRow | undefined, userId);
 
   app.get('/user/mis-publicaciones', { schema: { querystring: credentialsOnly } }, async (request) => {
     const fotos = new Map<number, Array<{ url: string }>>();
-    for (const photo of ownPhotos.all(request.usuarioId) as Array<{ id: number; url: string }>) {
+    const photos = await data
+      .selectFrom('publicacion_fotos as f')
+      .innerJoin('publicaciones as p', 'p.id', 'f.publicacion_id')
+      .select(['f.publicacion_id as id', 'f.url'])
+      .where('p.usuario_id', '=', request.usuarioId)
+      .orderBy('f.publicacion_id')
+      .orderBy('f.id')
+      .execute();
+    for (const photo of photos) {
       const list = fotos.get(photo.id) ?? [];
       list.push({ url: photo.url });
       fotos.set(photo.id, list);
     }
-    const rows = ownList.all(request.usuarioId) as OwnRow[];
+    const rows = await ownRows(data).where('p.usuario_id', '=', request.usuarioId).orderBy('p.id', 'desc').execute();
     return ok(rows.map((row) => ({ ...toMiPublicacion(row, fotos.get(row.id) ?? []), ...app.matching.countField(row.id, row.tipo) })));
   });
 
-  const change = db.transaction((id: number, body: ChangeBody, userId: number): MiPublicacion => {
-    const before = owned(id, userId);
-    if (body.alertas !== undefined) setAlertas.run(asFlag(body.alertas), id);
-    if (body.resuelto !== undefined) {
-      const resuelto = asFlag(body.resuelto);
-      setResuelto.run(resuelto, id);
-      if (resuelto === 1 && before.resuelto !== 1) withdrawUnread.run(id, userId);
-    }
-    const after = owned(id, userId);
-    return toMiPublicacion(after, (photosOf.all(id) as string[]).map((url) => ({ url })));
-  });
+  const change = (id: number, body: ChangeBody, userId: number): Promise<MiPublicacion> =>
+    data.transaction().execute(async (trx) => {
+      const before = await owned(trx, id, userId);
+      if (body.alertas !== undefined) await trx.updateTable('publicaciones').set({ alertas: asFlag(body.alertas) }).where('id', '=', id).execute();
+      if (body.resuelto !== undefined) {
+        const resuelto = asFlag(body.resuelto);
+        await trx.updateTable('publicaciones').set({ resuelto }).where('id', '=', id).execute();
+        if (resuelto === 1 && before.resuelto !== 1) {
+          await trx.deleteFrom('alertas').where('publicacion_id', '=', id).where('usuario_id', '<>', userId).where('leido', '=', 0).execute();
+        }
+      }
+      const after = await owned(trx, id, userId);
+      return toMiPublicacion(after, (await photoUrls(trx, id)).map((url) => ({ url })));
+    });
 
   app.put<{ Params: { id: string }; Body: ChangeBody }>(
     '/user/mis-publicaciones/:id',
     { schema: { params, body: changeSchema } },
     async (request) => {
       if (request.body.alertas === undefined && request.body.resuelto === undefined) throw badRequest(MSG_SIN_CAMBIOS);
-      return ok(change(Number(request.params.id), request.body, request.usuarioId));
+      return ok(await change(Number(request.params.id), request.body, request.usuarioId));
     },
   );
 
-  const remove = db.transaction((id: number, userId: number): string[] => {
-    owned(id, userId);
-    const urls = photosOf.all(id) as string[];
-    deleteAlerts.run(id);
-    deletePhotos.run(id);
-    deletePublication.run(id);
-    return urls;
-  });
+  const remove = (id: number, userId: number): Promise<string[]> =>
+    data.transaction().execute(async (trx) => {
+      await owned(trx, id, userId);
+      const urls = await photoUrls(trx, id);
+      await trx.deleteFrom('alertas').where('publicacion_id', '=', id).execute();
+      await trx.deleteFrom('publicacion_fotos').where('publicacion_id', '=', id).execute();
+      await trx.deleteFrom('publicaciones').where('id', '=', id).execute();
+      return urls;
+    });
 
   app.delete<{ Params: { id: string } }>(
     '/user/mis-publicaciones/:id',
     { schema: { params, querystring: credentialsOnly, body: credentialsBody } },
     async (request) => {
-      await removeFiles(remove(Number(request.params.id), request.usuarioId));
+      await removeFiles(await remove(Number(request.params.id), request.usuarioId));
       return ok(null);
     },
   );
