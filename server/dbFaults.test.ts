@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MSG, installEnvelope } from './envelope';
+import { HEALTH_TIMEOUT_MS } from './health';
 import { DEMO, basic, createTestApp, type TestApp } from './testing';
 
 const fault = (message: string, code?: string, cause?: unknown): Error => Object.assign(new Error(message, { cause }), code === undefined ? {} : { code });
@@ -75,5 +76,23 @@ describe('a database lost while the server runs', () => {
     const back = await feed();
     expect(back.statusCode).toBe(200);
     expect(back.json().error).toBe(false);
+  });
+
+  it('answers the health check 503 in time when the database stops answering', async () => {
+    const executor = t.app.data.getExecutor();
+    // a frozen database server: the query is sent and nothing ever comes back
+    const frozen = new Proxy(executor, {
+      get(target, name) {
+        if (name === 'executeQuery') return () => new Promise(() => {});
+        const value: unknown = Reflect.get(target, name);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    vi.spyOn(t.app.data, 'getExecutor').mockReturnValue(frozen);
+    const started = Date.now();
+    const res = await health();
+    expect(res.statusCode).toBe(503);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(HEALTH_TIMEOUT_MS - 50);
+    expect(Date.now() - started).toBeLessThan(HEALTH_TIMEOUT_MS + 1_000);
   });
 });

@@ -1,4 +1,5 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer, type Socket } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +58,32 @@ describe('npm run server with a database it cannot open', () => {
       expect(run.status).toBe(1);
       expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Cannot create the folder .*archivo \(EEXIST\): check QUIRBEL_DB/)]);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 40_000);
+});
+
+describe('npm run server with a database address that never answers', () => {
+  it('stops after the connection time-out with one line, the password masked', async () => {
+    // takes the connection and says nothing, as a frozen or cut-off database server does
+    const sockets = new Set<Socket>();
+    const silent = createServer((socket) => sockets.add(socket));
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const { port } = silent.address() as { port: number };
+    const dir = mkdtempSync(join(tmpdir(), 'quirbel-start-'));
+    try {
+      const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, QUIRBEL_DATABASE_URL: `postgres://quirbel:clave-secreta@127.0.0.1:${port}/quirbel`, QUIRBEL_DATA_DIR: join(dir, 'files'), QUIRBEL_PORT: '0', QUIRBEL_LOG: '0' },
+      });
+      let stderr = '';
+      server.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const status = await new Promise<number | null>((done) => server.on('exit', done));
+      expect(status).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Database: cannot use postgres:\/\/quirbel:\*\*\*\*@127\.0\.0\.1:\d+\/quirbel \(.*time.*\)\. Check QUIRBEL_DATABASE_URL\.$/i)]);
+      expect(stderr).not.toContain('clave-secreta');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      silent.close();
       rmSync(dir, { recursive: true, force: true });
     }
   }, 40_000);

@@ -21,6 +21,8 @@ export function sqliteData(connection: SqliteConnection): Data {
 
 const INT8 = 20;
 const NUMERIC = 1700;
+/** How long opening a connection may take; then the start stops, or the request gets a 503. */
+const CONNECT_TIMEOUT_MS = 5_000;
 
 /**
  * A pool of `size` connections. Counts and sums (bigint, numeric) come back as
@@ -31,7 +33,14 @@ export function postgresData(url: string, size: number): { data: Data; pool: pg.
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
       oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
   };
-  const pool = new pg.Pool({ connectionString: url, max: size, types: types as pg.CustomTypesConfig });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types: types as pg.CustomTypesConfig,
+    // an address that takes connections and never answers (a frozen or cut-off server) fails instead of waiting forever
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
   // a connection dropped while idle is replaced on the next query; without a listener it would stop the process
   pool.on('error', () => undefined);
   return { data: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
