@@ -12,4 +12,6 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/routes/cuenta.test.ts',
   'server/routes/credenciales.test.ts',
   'server/routes/mascotas.test.ts',
+  'server/pushService.test.ts',
+  'server/facebookTokens.test.ts',
 ];

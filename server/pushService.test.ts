@@ -89,8 +89,8 @@ describe('the server with the push service set', () => {
     service.script({ status: 200, body: { id: 'n-9' } });
     const t = await createTestApp({ pushService: { appId: 'app-123', apiKey: KEY, apiUrl: service.url } });
     // Lucía's one phone is on; demo's only phone is switched off
-    t.app.push.send(LUCIA.id, 'Vacunas próximas', 'Toby: rabia el 12/06/2025.', { tipo: 'vacuna' });
-    t.app.push.send(DEMO.id, 'Vacunas próximas', 'Luna: rabia el 12/06/2025.', { tipo: 'vacuna' });
+    await t.app.push.send(LUCIA.id, 'Vacunas próximas', 'Toby: rabia el 12/06/2025.', { tipo: 'vacuna' });
+    await t.app.push.send(DEMO.id, 'Vacunas próximas', 'Luna: rabia el 12/06/2025.', { tipo: 'vacuna' });
     // closing waits for the sends under way
     await t.close();
     expect(service.received.map((r) => r.body)).toEqual([
