@@ -144,7 +144,7 @@ async function measure(): Promise<Line[]> {
       return s.url;
     };
     const targets: Record<'app' | 'blank' | 'trimmed' | 'form', Target> = {
-      app: { name: 'app', url: await up(dirs.app), usable: 'ion-button.login__ingresar.hydrated' },
+      app: { name: 'app', url: await up(dirs.app), usable: 'button.login__ingresar' },
       blank: { name: 'blank Ionic', url: await up(dirs.blank), usable: 'ion-button.hydrated' },
       trimmed: { name: 'trimmed Ionic', url: await up(dirs.trimmed), usable: 'ion-button.hydrated' },
       form: { name: 'plain form', url: await up(join(ROOT, 'bench', 'anclas', 'formulario')), usable: 'button' },

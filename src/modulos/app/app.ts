@@ -1,7 +1,5 @@
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { createApp, nextTick } from 'vue';
 import { createPlatform } from '../../platform/select';
-import { preloadOverlays } from '../../platform/common/cargaOverlays';
 import { createServices } from '../../services';
 import { buildConfig, buildSettings } from '../../config/config';
 import { createAppRouter, resetStartAddress } from './rutas';
@@ -9,7 +7,8 @@ import { arrancar } from './startup';
 import { SERVICES } from './useServices';
 import { ION_ROUTER_SINK, type IonRouter } from './ionRouterSink';
 import { registerViewBehaviours } from './viewBehaviours';
-import App from './App.vue';
+import { esperarArmazonAlSalir, mostrarArmazon, precargarAlPrimerUso } from './armazonDiferido';
+import Raiz from './Raiz.vue';
 import './theme';
 
 /** The main frame: platform, services, router and the start-up. */
@@ -20,9 +19,12 @@ export async function iniciarApp(): Promise<void> {
   const router = createAppRouter();
   let ionRouter: IonRouter | null = null;
 
-  // Installing the router starts loading the sign-in screen, alongside the platform layer.
-  const app = createApp(App).use(IonicVue).use(router);
-  const platform = await createPlatform({ config, settings, router, ionRouter: () => ionRouter });
+  // The sign-in screen draws without Ionic; its frame comes once the app leaves that screen.
+  esperarArmazonAlSalir(router);
+  const app = createApp(Raiz).use(router);
+  // Shown, the frame's root component hands over Ionic's router as it mounts.
+  const mountFrame = () => mostrarArmazon().then(() => nextTick());
+  const platform = await createPlatform({ config, settings, router, ionRouter: () => ionRouter, mountFrame });
   const services = createServices(platform, config, settings);
 
   app.provide(SERVICES, services);
@@ -30,7 +32,7 @@ export async function iniciarApp(): Promise<void> {
   registerViewBehaviours(app, services);
   await router.isReady();
   app.mount('#app');
-  preloadOverlays(platform.logger);
+  precargarAlPrimerUso(window, platform.logger);
 
   void arrancar(services).catch((error: unknown) => services.helper.errorLog('arranque', error));
 }

@@ -1,9 +1,10 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
+import Login from '../autenticacion/login.vue';
 
-/** Every screen by name and address; pages load lazily. */
+/** Every screen by name and address; pages load lazily, but for the first screen of every start. */
 export const rutas: RouteRecordRaw[] = [
-  { path: '/', name: 'login', component: () => import('../autenticacion/login.vue') },
+  { path: '/', name: 'login', component: Login },
   { path: '/registro', name: 'registro', component: () => import('../autenticacion/registro.vue') },
   { path: '/warningLogin', name: 'warningLogin', component: () => import('../autenticacion/warningLogin.vue') },
   { path: '/instrucciones/:from', name: 'instrucciones', component: () => import('../instrucciones/instrucciones.vue') },

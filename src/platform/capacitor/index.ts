@@ -17,7 +17,7 @@ import { KeychainStore, PreferencesStore } from './storage';
 
 /** The phone adapters on Capacitor's plugins. */
 export async function createCapacitorPlatform(deps: PlatformDeps): Promise<Platform> {
-  const { config, settings, router, ionRouter } = deps;
+  const { config, settings, router, ionRouter, mountFrame } = deps;
   const logger = createLogger();
   const platform = phonePlatform();
 
@@ -56,7 +56,7 @@ export async function createCapacitorPlatform(deps: PlatformDeps): Promise<Platf
     sharing: createNativeSharing(external),
     external,
     ui: createUi(logger),
-    navigator: createNavigator(router, ionRouter, logger),
+    navigator: createNavigator(router, ionRouter, logger, mountFrame),
     clock: createClock(),
     logger,
     lifecycle: createNativeLifecycle(platform, logger),

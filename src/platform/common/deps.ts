@@ -9,4 +9,6 @@ export interface PlatformDeps {
   router: Router;
   /** Ionic's router once the root component is mounted, null before. */
   ionRouter: () => IonRouterLike | null;
+  /** Puts up Ionic's frame (the first screen draws without it); `ionRouter` answers once it is done. */
+  mountFrame?: () => Promise<void>;
 }

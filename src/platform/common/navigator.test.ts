@@ -53,6 +53,31 @@ describe('navigator', () => {
     expect(router.currentRoute.value.fullPath).toBe('/menu/actividad');
   });
 
+  it('waits for the app frame before its first step, which Ionic’s router then takes with its direction', async () => {
+    const { router, ion, navigator, history } = await setUp(false);
+    let mounted = false;
+    let attempts = 0;
+    const mountFrame = vi.fn(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('chunk not fetched');
+      mounted = true;
+    });
+    const framed = createNavigator(router, () => (mounted ? ion : null), createLogger({ history, console: { log: () => undefined, error: () => undefined } }), mountFrame);
+
+    // The frame does not load: the step is dropped with a log line, the screen stays as it was.
+    framed.go('menu.actividad', undefined, { root: true });
+    await vi.waitFor(() => expect(history.map((e) => e.label)).toContain('navigator: app frame not loaded'));
+    expect(navigator.currentRoute()).toBe('login');
+    expect(ion.navigate).not.toHaveBeenCalled();
+
+    // The next steps load it again; both go through Ionic's router, in order, and the frame loads once.
+    framed.go('menu.actividad', undefined, { root: true });
+    framed.go('mascota', { id: 2 });
+    await vi.waitFor(() => expect(ion.navigate).toHaveBeenCalledTimes(2));
+    expect(vi.mocked(ion.navigate).mock.calls.map((c) => c[1])).toEqual(['root', 'forward']);
+    expect(mountFrame).toHaveBeenCalledTimes(2);
+  });
+
   it('refuses an unknown route with a log line', async () => {
     const { ion, history, navigator } = await setUp(true);
     navigator.go('menu.noExiste');

@@ -13,9 +13,26 @@ function inFrame(router: Router, location: RouteLocationRaw): boolean {
   return router.resolve(location).matched[0]?.name === 'menu';
 }
 
-export function createNavigator(router: Router, ionRouter: () => IonRouterLike | null, logger: Logger): Navigator {
-  const open = (location: RouteLocationRaw, options: NavigateOptions): void => {
+/**
+ * `mountFrame` puts up Ionic's frame, which the first screen draws without: a step out of that screen
+ * waits for it, so that Ionic's router takes the step with its direction (a sign-in opens the app as a
+ * new history, not one with a way back to the form).
+ */
+export function createNavigator(router: Router, ionRouter: () => IonRouterLike | null, logger: Logger, mountFrame?: () => Promise<void>): Navigator {
+  let frame: Promise<void> | null = null;
+  const open = (location: RouteLocationRaw, options: NavigateOptions, framed = false): void => {
     const ion = ionRouter();
+    if (!ion && mountFrame && !framed) {
+      frame ??= mountFrame();
+      frame.then(
+        () => open(location, options, true),
+        (error: unknown) => {
+          frame = null;
+          logger.error('navigator: app frame not loaded', { location, error: String(error) });
+        },
+      );
+      return;
+    }
     if (ion) {
       // Ionic's router keeps its page stack and transitions in step with the history.
       // A step back into the side-menu frame starts a new history, as its menu entries do: a back step kept

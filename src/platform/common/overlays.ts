@@ -3,9 +3,11 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { OverlayElementLike, UiControllers } from './ui';
+import { startIonic } from './ionic';
 
 // Ionic's own controllers with their elements, loaded apart from the first
 // screen: through @ionic/vue they would sit in the app's first chunk.
+startIonic();
 defineAlert();
 defineLoading();
 defineModal();

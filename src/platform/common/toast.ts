@@ -1,7 +1,9 @@
 import { toastController, type IonicSafeString } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { startIonic } from './ionic';
 
 // Loaded with the first notice, so the first screen's chunk carries no toast.
+startIonic();
 defineCustomElement();
 
 const SHOWN_MS = 4000;

@@ -1,5 +1,4 @@
-import { IonicSafeString } from '@ionic/core/components';
-import type { AlertOptions, LoadingOptions } from '@ionic/core/components';
+import type { AlertOptions, IonicSafeString, LoadingOptions } from '@ionic/core/components';
 import type { DatePickerOptions, Logger, Ui } from '../ports';
 import { fromIsoDay, toIsoDay } from './dates';
 import { escapeHtml } from './html';
@@ -96,13 +95,16 @@ export async function sanitizeMessageHtml(html: string): Promise<string> {
   return rebuild(new DOMParser().parseFromString(purified, 'text/html').body);
 }
 
-function textMessage(text: string): Message {
-  return htmlMessagesEnabled() ? new IonicSafeString(escapeHtml(text)) : text;
+/** Ionic's mark for markup it may show; its module carries Ionic's runtime, so it comes with the first overlay. */
+const safeString = async (value: string): Promise<IonicSafeString> => new (await import('./ionicSafe')).IonicSafeString(value);
+
+async function textMessage(text: string): Promise<Message> {
+  return htmlMessagesEnabled() ? safeString(escapeHtml(text)) : text;
 }
 
 async function htmlMessage(html: string): Promise<Message> {
   const safe = await sanitizeMessageHtml(html);
-  if (htmlMessagesEnabled()) return new IonicSafeString(safe);
+  if (htmlMessagesEnabled()) return safeString(safe);
   // Ionic would show markup as text: fall back to the words alone.
   return new DOMParser().parseFromString(safe, 'text/html').body.textContent ?? '';
 }
@@ -154,17 +156,17 @@ export class LoadingOverlay {
       return;
     }
     if (this.current) {
-      this.current.message = textMessage(this.text);
+      this.current.message = await textMessage(this.text);
       return;
     }
     const text = this.text;
-    const element = await this.controller.create({ message: textMessage(text), showBackdrop: true, backdropDismiss: false });
+    const element = await this.controller.create({ message: await textMessage(text), showBackdrop: true, backdropDismiss: false });
     this.current = element;
     void element.onDidDismiss().then(() => {
       if (this.current === element) this.current = null;
     });
     await element.present();
-    if (this.wanted && this.current === element && this.text !== text) element.message = textMessage(this.text);
+    if (this.wanted && this.current === element && this.text !== text) element.message = await textMessage(this.text);
   }
 }
 
@@ -216,13 +218,13 @@ function buildUi(logger: Logger, controllers: UiControllers): Ui {
       }),
 
     async alert(title, text, options) {
-      await popup({ header: title, message: textMessage(text), buttons: [{ text: 'OK', cssClass: options?.buttonClass }] });
+      await popup({ header: title, message: await textMessage(text), buttons: [{ text: 'OK', cssClass: options?.buttonClass }] });
     },
 
     async toast(text) {
       // Loaded with the first notice, as the other overlays are.
       const { mostrarAviso } = await import('./toast');
-      await mostrarAviso(textMessage(text));
+      await mostrarAviso(await textMessage(text));
     },
 
     async confirm(title, html, buttons) {
@@ -240,7 +242,7 @@ function buildUi(logger: Logger, controllers: UiControllers): Ui {
     async prompt(title, text, options) {
       const answer = await popup({
         header: title,
-        message: textMessage(text),
+        message: await textMessage(text),
         inputs: [{ name: 'value', type: 'text', value: options.value, placeholder: options.placeholder }],
         buttons: [
           { text: 'Cancelar', role: 'cancel' },

@@ -26,7 +26,7 @@ declare global {
 
 /** Browser stand-ins that make the whole app usable in desktop Chromium against the development server. */
 export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
-  const { config, settings, router, ionRouter } = deps;
+  const { config, settings, router, ionRouter, mountFrame } = deps;
   const history: LogEntry[] = [];
   window.quirbelLog = history;
   const logger = createLogger({ history, limit: 1000 });
@@ -40,7 +40,7 @@ export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
   const fetchFn = (url: string, init: RequestInit): Promise<Response> => fetch(url, init);
   const fileStore = new WebFileStore(logger);
   const uuid = browserUuid(storage);
-  const navigator = createNavigator(router, ionRouter, logger);
+  const navigator = createNavigator(router, ionRouter, logger, mountFrame);
   followTypedAddresses(window, router, navigator);
 
   return {
