@@ -32,7 +32,7 @@ export async function iniciarApp(): Promise<void> {
   registerViewBehaviours(app, services);
   await router.isReady();
   app.mount('#app');
-  precargarAlPrimerUso(window, platform.logger);
+  precargarAlPrimerUso(window, platform.logger, services.storage.getData('loginProvider') !== undefined);
 
   void arrancar(services).catch((error: unknown) => services.helper.errorLog('arranque', error));
 }
