@@ -20,12 +20,16 @@ function inFrame(router: Router, location: RouteLocationRaw): boolean {
  */
 export function createNavigator(router: Router, ionRouter: () => IonRouterLike | null, logger: Logger, mountFrame?: () => Promise<void>): Navigator {
   let frame: Promise<void> | null = null;
-  const open = (location: RouteLocationRaw, options: NavigateOptions, framed = false): void => {
+  let framed = false;
+  const open = (location: RouteLocationRaw, options: NavigateOptions): void => {
     const ion = ionRouter();
-    if (!ion && mountFrame && !framed) {
-      frame ??= mountFrame();
+    // Steps asked for while the frame comes up wait for it, in order, even once its router answers.
+    if (mountFrame && !framed && (!ion || frame)) {
+      frame ??= mountFrame().then(() => {
+        framed = true;
+      });
       frame.then(
-        () => open(location, options, true),
+        () => open(location, options),
         (error: unknown) => {
           frame = null;
           logger.error('navigator: app frame not loaded', { location, error: String(error) });
