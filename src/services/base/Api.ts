@@ -219,8 +219,10 @@ export class Api {
         // status and reason only: the request carried the user's data and password
         this.helper.devLog('updateUser rechazado', response.envelope?.msg ?? { status: response.status });
         if (envelope?.error) return { ok: false, msg: envelope.msg ?? '' };
-        // A refused request (too long a field, too many attempts...) carries its reason too.
-        const refused = response.status >= 400 && response.status < 500 ? response.envelope?.msg : undefined;
+        // A refused request (too long a field, too many attempts...) carries its reason too, and so does a 503
+        // (the service cannot check the account now); other 5xx texts are not meant for people.
+        const told = (response.status >= 400 && response.status < 500) || response.status === 503;
+        const refused = told ? response.envelope?.msg : undefined;
         return refused ? { ok: false, msg: refused } : { ok: false };
       }
       this.guardarPerfil(perfil);

@@ -18,6 +18,8 @@ export interface ShareOptions {
 
 export type ResultadoFacebook = 'publicada' | 'abierta' | 'cancelada';
 
+const MSG_FACEBOOK_FALLO = 'No pudimos iniciar sesión con Facebook. Volvé a intentar en unos minutos.';
+
 /** Facebook sign-in, account linking, sign-out and the feed dialog. */
 export class FacebookServices {
   /** The screen to open after a Facebook sign-in; kept until a later sign-in names another. */
@@ -66,7 +68,7 @@ export class FacebookServices {
       return;
     }
     this.analitica.trackearEvento('Autenticación', 'Login', 'Api Facebook', 1);
-    await this.api.updateUser(
+    const outcome = await this.api.enviarSesion(
       {
         url: this.api.getServiceUrl('facebook/updateUser'),
         method: 'POST',
@@ -82,6 +84,8 @@ export class FacebookServices {
       },
       this.next,
     );
+    // The server's reason (a refused or unverifiable token, too many attempts) or, with none, a plain one.
+    if (!outcome.ok) await this.ui.alert('Error', outcome.msg || MSG_FACEBOOK_FALLO);
   }
 
   async fbLoginError(error: unknown): Promise<void> {

@@ -103,6 +103,20 @@ describe('facebookSignIn', () => {
     expect(platform.ui.loading).toBe(false);
   });
 
+  it.each<[string, number, unknown, string]>([
+    ['the server cannot check the token', 503, { error: true, msg: 'No pudimos comprobar tu cuenta de Facebook. Volvé a intentar en unos minutos.' }, 'No pudimos comprobar tu cuenta de Facebook. Volvé a intentar en unos minutos.'],
+    ['the server refuses the token', 200, { error: true, msg: 'Token inválido' }, 'Token inválido'],
+    ['the answer is not a profile', 200, { error: false, datos: 'x' }, 'No pudimos iniciar sesión con Facebook. Volvé a intentar en unos minutos.'],
+  ])('tells the user when %s, and stays', async (_name, status, body, text) => {
+    const { platform, services } = createTestRig();
+    platform.http.script = () => ({ status, data: body });
+    await services.facebook.facebookSignIn('menu.actividad');
+    expect(platform.log.of('ui.alert')).toEqual([['Error', text]]);
+    expect(platform.navigator.opened()).toEqual([]);
+    expect(services.storage.getData('loginProvider')).toBeUndefined();
+    expect(platform.ui.loading).toBe(false);
+  });
+
   it('keeps the remembered screen for a later sign-in that names none', async () => {
     const { platform, services } = createTestRig();
     platform.http.answer({ error: false, datos: perfilFixture() });
