@@ -14,4 +14,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/routes/mascotas.test.ts',
   'server/pushService.test.ts',
   'server/facebookTokens.test.ts',
+  'server/routes/servicios.test.ts',
 ];

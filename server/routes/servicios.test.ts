@@ -36,24 +36,32 @@ const FIXTURE: Fixture[] = [
 
 beforeAll(async () => {
   t = await createTestApp();
-  const db = t.app.db;
-  db.prepare(`INSERT INTO categorias_servicio (id, nombre, imagen_url, filtros_adicionales, orden) VALUES (?, 'Prueba', 'files/seed/categoria-1.jpg', '["nombre","raza"]', 99)`).run(CATEGORIA);
-  const servicio = db.prepare('INSERT INTO servicios (id, categoria_id, nombre, orden) VALUES (?, ?, ?, ?)');
-  servicio.run(901, CATEGORIA, 'Consultas', 0);
-  servicio.run(902, CATEGORIA, 'Baño', 1);
-  servicio.run(903, CATEGORIA, 'Paseos', 2);
-  const empresa = db.prepare(
-    `INSERT INTO empresas (categoria_id, empresa, descripcion, lat, lon, direccion, zona, ciudad, pais, telefono, email)
-     VALUES (?, ?, '', ?, ?, '', ?, ?, 'Paraguay', '021 000 000', '')`,
-  );
+  const db = t.app.data;
+  await db
+    .insertInto('categorias_servicio')
+    .values({ id: CATEGORIA, nombre: 'Prueba', imagen_url: 'files/seed/categoria-1.jpg', filtros_adicionales: '["nombre","raza"]', orden: 99 })
+    .execute();
+  await db
+    .insertInto('servicios')
+    .values([
+      { id: 901, categoria_id: CATEGORIA, nombre: 'Consultas', orden: 0 },
+      { id: 902, categoria_id: CATEGORIA, nombre: 'Baño', orden: 1 },
+      { id: 903, categoria_id: CATEGORIA, nombre: 'Paseos', orden: 2 },
+    ])
+    .execute();
   for (const f of FIXTURE) {
-    const id = Number(
-      empresa.run(CATEGORIA, f.empresa, f.at ? CENTRO.lat + f.at[0] : null, f.at ? CENTRO.lon + f.at[1] : null, f.zona ?? '', f.ciudad).lastInsertRowid,
-    );
-    for (const s of f.servicios) db.prepare('INSERT INTO empresa_servicios VALUES (?, ?)').run(id, s);
-    for (const a of f.animales ?? []) db.prepare('INSERT INTO empresa_animales VALUES (?, ?)').run(id, a);
-    for (const r of f.razas ?? []) db.prepare('INSERT INTO empresa_razas VALUES (?, ?)').run(id, r);
-    (f.imagenes ?? []).forEach((url, i) => db.prepare('INSERT INTO empresa_imagenes (empresa_id, url, orden) VALUES (?, ?, ?)').run(id, url, i));
+    const { id } = await db
+      .insertInto('empresas')
+      .values({
+        categoria_id: CATEGORIA, empresa: f.empresa, lat: f.at ? CENTRO.lat + f.at[0] : null, lon: f.at ? CENTRO.lon + f.at[1] : null,
+        zona: f.zona ?? '', ciudad: f.ciudad, pais: 'Paraguay', telefono: '021 000 000',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const s of f.servicios) await db.insertInto('empresa_servicios').values({ empresa_id: id, servicio_id: s }).execute();
+    for (const a of f.animales ?? []) await db.insertInto('empresa_animales').values({ empresa_id: id, animal_id: a }).execute();
+    for (const r of f.razas ?? []) await db.insertInto('empresa_razas').values({ empresa_id: id, raza_id: r }).execute();
+    for (const [orden, url] of (f.imagenes ?? []).entries()) await db.insertInto('empresa_imagenes').values({ empresa_id: id, url, orden }).execute();
   }
 });
 afterAll(async () => t.close());
@@ -166,7 +174,11 @@ describe('user/empresas', () => {
     const vets = await t.app.inject({ method: 'POST', url: '/user/empresas', headers: auth, payload: { cuantos: 100, filtros: { categoriaId: 1 } } });
     const lista = vets.json().datos as Array<{ lat: number; lon: number }>;
     expect(lista.length).toBeGreaterThan(30);
-    const total = t.app.db.prepare('SELECT COUNT(*) FROM empresas WHERE categoria_id <> ?').pluck().get(CATEGORIA) as number;
+    const { total } = await t.app.data
+      .selectFrom('empresas')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('categoria_id', '<>', CATEGORIA)
+      .executeTakeFirstOrThrow();
     expect(total).toBeGreaterThanOrEqual(40);
     for (const e of lista) expect(Math.hypot(e.lat - CENTRO.lat, e.lon - CENTRO.lon)).toBeLessThan(0.3);
   });

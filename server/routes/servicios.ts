@@ -1,18 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database, Statement } from 'better-sqlite3';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { requireUser } from '../auth';
+import { engineOf, type Data } from '../db';
+import type { Database } from '../db/tables';
+import { holdsFolded, registerFold } from '../db/plegado';
 import { ok } from '../envelope';
 import { distanceMetres } from '../gazetteer';
 import { bodySchema, querySchema, type CredentialFields } from '../schemas';
-import { containsFunction, fold } from './publicaciones';
+import { fold } from './publicaciones';
 
 /**
  * The services directory: the categories with their search fields and
  * services (user/servicios), and the paged company search (user/empresas).
  *
  * Companies are listed by name. With a position the search keeps to the
- * companies within NEARBY_RADIUS_M, nearest first: SQL narrows them to a
- * bounding box on the coordinates, the exact distance is measured here.
+ * companies within NEARBY_RADIUS_M, nearest first: the query narrows them to
+ * a bounding box on the coordinates, the exact distance is measured here.
  */
 
 export const MAX_CUANTOS = 100;
@@ -23,8 +26,6 @@ export const NEARBY_RADIUS_M = 30_000;
 export const SEPARADOR_SERVICIOS = '-:';
 
 const METRES_PER_DEGREE = 111_320;
-/** The feed's folded-substring test, under a name of its own so neither area replaces the other's. */
-const CONTIENE = 'quirbel_contiene_directorio';
 const MAX_TEXT = 100;
 const MAX_IDS = 100;
 
@@ -120,37 +121,49 @@ export interface Empresa {
   email?: string;
 }
 
-/** The conditions of a search besides the position, each a fixed SQL text with its bound parameters. */
-function conditionsOf(filtros: FiltrosEmpresas): Array<{ key: string; sql: string; params: Record<string, unknown> }> {
-  const out: Array<{ key: string; sql: string; params: Record<string, unknown> }> = [];
-  if (filtros.categoriaId !== undefined) out.push({ key: 'c', sql: 'e.categoria_id = @categoria', params: { categoria: Number(filtros.categoriaId) } });
+/** The companies table, as `e`. */
+type CompanyTables = Database & { e: Database['empresas'] };
+/** One condition of a search, with its values bound. */
+type Condition = (eb: ExpressionBuilder<CompanyTables, 'e'>) => Expression<SqlBool>;
+
+/** The conditions of a search besides the position. */
+function conditionsOf(db: Data, filtros: FiltrosEmpresas): Condition[] {
+  const out: Condition[] = [];
+  if (filtros.categoriaId !== undefined) {
+    const categoria = Number(filtros.categoriaId);
+    out.push((eb) => eb('e.categoria_id', '=', categoria));
+  }
   // an empty list of services restricts nothing
   const servicios = [...new Set((filtros.serviciosIds ?? []).map(Number))];
   if (servicios.length > 0) {
-    const offered = 'SELECT COUNT(*) FROM empresa_servicios s WHERE s.empresa_id = e.id AND s.servicio_id IN (SELECT value FROM json_each(@servicios))';
+    const offered = (eb: ExpressionBuilder<CompanyTables, 'e'>) =>
+      eb.selectFrom('empresa_servicios as s').whereRef('s.empresa_id', '=', 'e.id').where('s.servicio_id', 'in', servicios);
     out.push(
       filtros.serviciosOp === 'and'
-        ? { key: 'sa', sql: `(${offered}) = @nServicios`, params: { servicios: JSON.stringify(servicios), nServicios: servicios.length } }
-        : { key: 'so', sql: `(${offered}) > 0`, params: { servicios: JSON.stringify(servicios) } },
+        ? (eb) => eb(offered(eb).select((s) => s.fn.countAll<number>().as('n')), '=', servicios.length)
+        : (eb) => eb.exists(offered(eb).select('s.servicio_id')),
     );
   }
   for (const campo of ['nombre', 'ciudad', 'pais'] as const) {
     const value = filtros[campo]?.trim();
-    const column = campo === 'nombre' ? 'empresa' : campo;
-    if (value) out.push({ key: campo, sql: `${CONTIENE}(e.${column}, @${campo})`, params: { [campo]: JSON.stringify([fold(value)]) } });
+    const column = campo === 'nombre' ? 'e.empresa' : `e.${campo}`;
+    if (value) out.push(() => holdsFolded(db, column, fold(value)));
   }
   // A company that names no animals serves them all; one that names no breeds serves every breed of its animals.
-  const servesAnimal = (param: string) =>
-    `(EXISTS (SELECT 1 FROM empresa_animales a WHERE a.empresa_id = e.id AND a.animal_id = ${param})
-      OR NOT EXISTS (SELECT 1 FROM empresa_animales a WHERE a.empresa_id = e.id))`;
-  if (filtros.animal !== undefined) out.push({ key: 'a', sql: servesAnimal('@animal'), params: { animal: Number(filtros.animal) } });
+  const servesAnimal = (eb: ExpressionBuilder<CompanyTables, 'e'>, animal: Expression<number | null> | number) => {
+    const named = eb.selectFrom('empresa_animales as a').select('a.animal_id').whereRef('a.empresa_id', '=', 'e.id');
+    return eb.or([eb.exists(named.where('a.animal_id', '=', animal)), eb.not(eb.exists(named))]);
+  };
+  if (filtros.animal !== undefined) {
+    const animal = Number(filtros.animal);
+    out.push((eb) => servesAnimal(eb, animal));
+  }
   if (filtros.raza !== undefined) {
-    out.push({
-      key: 'r',
-      sql: `(EXISTS (SELECT 1 FROM empresa_razas r WHERE r.empresa_id = e.id AND r.raza_id = @raza)
-        OR (NOT EXISTS (SELECT 1 FROM empresa_razas r WHERE r.empresa_id = e.id)
-            AND ${servesAnimal('(SELECT animal_id FROM razas WHERE id = @raza)')}))`,
-      params: { raza: Number(filtros.raza) },
+    const raza = Number(filtros.raza);
+    out.push((eb) => {
+      const named = eb.selectFrom('empresa_razas as r').select('r.raza_id').whereRef('r.empresa_id', '=', 'e.id');
+      const animalOfRaza = eb.selectFrom('razas').select('animal_id').where('id', '=', raza).$asScalar();
+      return eb.or([eb.exists(named.where('r.raza_id', '=', raza)), eb.and([eb.not(eb.exists(named)), servesAnimal(eb, animalOfRaza)])]);
     });
   }
   return out;
@@ -162,29 +175,17 @@ function positionOf(filtros: FiltrosEmpresas): { lat: number; lon: number } | nu
   return pos?.lat !== undefined && pos.lon !== undefined ? { lat: pos.lat, lon: pos.lon } : null;
 }
 
-const COLUMNS = 'e.id, e.empresa, e.descripcion, e.lat, e.lon, e.direccion, e.zona, e.ciudad, e.pais, e.telefono, e.email';
+const COLUMNS = ['e.id', 'e.empresa', 'e.descripcion', 'e.lat', 'e.lon', 'e.direccion', 'e.zona', 'e.ciudad', 'e.pais', 'e.telefono', 'e.email'] as const;
 
 export class Directorio {
-  private readonly statements = new Map<string, Statement>();
-  private readonly categories: Statement;
-  private readonly services: Statement;
-  private readonly images: Statement;
-  private readonly companyServices: Statement;
+  constructor(private readonly db: Data) {}
 
-  constructor(private readonly db: Database) {
-    db.function(CONTIENE, { deterministic: true }, containsFunction());
-    this.categories = db.prepare('SELECT id, nombre, imagen_url AS imagenUrl, filtros_adicionales AS filtros FROM categorias_servicio ORDER BY orden, id');
-    this.services = db.prepare('SELECT id, categoria_id AS categoria, nombre FROM servicios ORDER BY orden, id');
-    this.images = db.prepare('SELECT empresa_id AS id, url FROM empresa_imagenes WHERE empresa_id IN (SELECT value FROM json_each(?)) ORDER BY empresa_id, orden, id');
-    this.companyServices = db.prepare(
-      `SELECT es.empresa_id AS id, s.nombre FROM empresa_servicios es JOIN servicios s ON s.id = es.servicio_id
-       WHERE es.empresa_id IN (SELECT value FROM json_each(?)) ORDER BY es.empresa_id, s.orden, s.id`,
-    );
-  }
-
-  categorias(): unknown[] {
-    const services = this.services.all() as Array<{ id: number; categoria: number; nombre: string }>;
-    return (this.categories.all() as Array<{ id: number; nombre: string; imagenUrl: string; filtros: string }>).map((c) => {
+  async categorias(): Promise<unknown[]> {
+    const [categories, services] = await Promise.all([
+      this.db.selectFrom('categorias_servicio').select(['id', 'nombre', 'imagen_url as imagenUrl', 'filtros_adicionales as filtros']).orderBy('orden').orderBy('id').execute(),
+      this.db.selectFrom('servicios').select(['id', 'categoria_id as categoria', 'nombre']).orderBy('orden').orderBy('id').execute(),
+    ]);
+    return categories.map((c) => {
       const parsed: unknown = JSON.parse(c.filtros);
       return {
         id: c.id,
@@ -196,54 +197,55 @@ export class Directorio {
     });
   }
 
-  private statement(key: string, sql: () => string): Statement {
-    let statement = this.statements.get(key);
-    if (statement === undefined) {
-      statement = this.db.prepare(sql());
-      this.statements.set(key, statement);
-    }
-    return statement;
-  }
-
   /** The rows of one page, in list order. */
-  rows(body: SearchBody): CompanyRow[] {
+  async rows(body: SearchBody): Promise<CompanyRow[]> {
     const filtros = body.filtros ?? {};
     const desde = body.desde ?? 0;
-    const conditions = conditionsOf(filtros);
-    const params: Record<string, unknown> = {};
-    for (const condition of conditions) Object.assign(params, condition.params);
-    const where = conditions.map((c) => ` AND ${c.sql}`).join('');
+    let query = this.db.selectFrom('empresas as e').select(COLUMNS);
+    for (const condition of conditionsOf(this.db, filtros)) query = query.where(condition);
     const pos = positionOf(filtros);
-    const key = `${pos ? 'p' : 'n'}|${conditions.map((c) => c.key).join(',')}`;
 
     if (pos === null) {
-      const statement = this.statement(key, () => `SELECT ${COLUMNS} FROM empresas e WHERE 1 = 1${where} ORDER BY e.empresa COLLATE NOCASE, e.id LIMIT @cuantos OFFSET @desde`);
-      return statement.all({ ...params, cuantos: body.cuantos, desde }) as CompanyRow[];
+      // by name ignoring (ASCII) case, as SQLite's NOCASE compares
+      const byName = engineOf(this.db) === 'postgres' ? sql`lower(e.empresa)` : sql`e.empresa COLLATE NOCASE`;
+      return query.orderBy(byName).orderBy('e.id').limit(body.cuantos).offset(desde).execute();
     }
 
     const dLat = NEARBY_RADIUS_M / METRES_PER_DEGREE;
     const dLon = NEARBY_RADIUS_M / (METRES_PER_DEGREE * Math.max(Math.cos((pos.lat * Math.PI) / 180), 0.01));
-    const statement = this.statement(
-      key,
-      () => `SELECT ${COLUMNS} FROM empresas e
-        WHERE e.lat BETWEEN @latMin AND @latMax AND e.lon BETWEEN @lonMin AND @lonMax${where}`,
-    );
-    const box = { latMin: pos.lat - dLat, latMax: pos.lat + dLat, lonMin: pos.lon - dLon, lonMax: pos.lon + dLon };
-    return (statement.all({ ...params, ...box }) as Array<CompanyRow & { lat: number; lon: number }>)
-      .map((row) => ({ row, metres: distanceMetres(pos.lat, pos.lon, row.lat, row.lon) }))
+    const near = await query
+      .where('e.lat', '>=', pos.lat - dLat)
+      .where('e.lat', '<=', pos.lat + dLat)
+      .where('e.lon', '>=', pos.lon - dLon)
+      .where('e.lon', '<=', pos.lon + dLon)
+      .execute();
+    return near
+      .flatMap((row) => (row.lat === null || row.lon === null ? [] : [{ row, metres: distanceMetres(pos.lat, pos.lon, row.lat, row.lon) }]))
       .filter((c) => c.metres <= NEARBY_RADIUS_M)
       .sort((a, b) => a.metres - b.metres || a.row.id - b.row.id)
       .slice(desde, desde + body.cuantos)
       .map((c) => c.row);
   }
 
-  page(body: SearchBody): Empresa[] {
-    const rows = this.rows(body);
+  async page(body: SearchBody): Promise<Empresa[]> {
+    const rows = await this.rows(body);
     if (rows.length === 0) return [];
-    const json = JSON.stringify(rows.map((r) => r.id));
-    const images = groupBy(this.images.all(json) as Array<{ id: number; url: string }>, (r) => r.url);
-    const services = groupBy(this.companyServices.all(json) as Array<{ id: number; nombre: string }>, (r) => r.nombre);
-    return rows.map((row) => toEmpresa(row, images.get(row.id) ?? [], services.get(row.id) ?? []));
+    const ids = rows.map((r) => r.id);
+    const [images, services] = await Promise.all([
+      this.db.selectFrom('empresa_imagenes').select(['empresa_id as id', 'url']).where('empresa_id', 'in', ids).orderBy('empresa_id').orderBy('orden').orderBy('id').execute(),
+      this.db
+        .selectFrom('empresa_servicios as es')
+        .innerJoin('servicios as s', 's.id', 'es.servicio_id')
+        .select(['es.empresa_id as id', 's.nombre'])
+        .where('es.empresa_id', 'in', ids)
+        .orderBy('es.empresa_id')
+        .orderBy('s.orden')
+        .orderBy('s.id')
+        .execute(),
+    ]);
+    const imagesOf = groupBy(images, (r) => r.url);
+    const servicesOf = groupBy(services, (r) => r.nombre);
+    return rows.map((row) => toEmpresa(row, imagesOf.get(row.id) ?? [], servicesOf.get(row.id) ?? []));
   }
 }
 
@@ -273,9 +275,10 @@ function toEmpresa(row: CompanyRow, imagenesUrl: string[], servicios: string[]):
 
 export default async function serviciosRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const directorio = new Directorio(app.db);
+  registerFold(app.db, fold);
+  const directorio = new Directorio(app.data);
 
-  app.get('/user/servicios', { schema: { querystring: querySchema() } }, async () => ok(directorio.categorias()));
+  app.get('/user/servicios', { schema: { querystring: querySchema() } }, async () => ok(await directorio.categorias()));
 
-  app.post<{ Body: SearchBody }>('/user/empresas', { schema: { body: searchSchema } }, async (request) => ok(directorio.page(request.body)));
+  app.post<{ Body: SearchBody }>('/user/empresas', { schema: { body: searchSchema } }, async (request) => ok(await directorio.page(request.body)));
 }
