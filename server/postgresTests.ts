@@ -15,4 +15,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/pushService.test.ts',
   'server/facebookTokens.test.ts',
   'server/routes/servicios.test.ts',
+  'server/routes/eventos.test.ts',
 ];

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Statement } from 'better-sqlite3';
 import { requireUser } from '../auth';
+import type { Data } from '../db';
+import { holdsFolded, registerFold } from '../db/plegado';
 import { ok } from '../envelope';
 import { bodySchema, idValueSchema, type CredentialFields } from '../schemas';
 import { MAX_CUANTOS, fold } from './publicaciones';
@@ -12,7 +13,6 @@ import { MAX_CUANTOS, fold } from './publicaciones';
  */
 
 const MAX_CIUDAD = 100;
-const FOLD_FUNCTION = 'quirbel_pliega';
 
 const donorSearchSchema = bodySchema(
   {
@@ -74,28 +74,41 @@ export interface Donante {
   contactoEmail: string;
 }
 
-// Only these columns ever leave the server: the pet, and the owner's name and contact.
-const COLUMNS = `m.id AS mascotaId, m.nombre, a.nombre AS animal, r.nombre AS raza, m.sexo, m.edad, c.nombre AS color, m.peso,
-  u.ciudad, (SELECT max(d.fecha) FROM donaciones d WHERE d.mascota_id = m.id) AS fechaUltimaDonacion,
-  (SELECT f.url FROM mascota_fotos f WHERE f.mascota_id = m.id ORDER BY f.portada DESC, f.id LIMIT 1) AS url,
-  u.nombre AS contactoNombre, u.apellido AS contactoApellido, u.telefono AS contactoTelefono, u.email AS contactoEmail`;
+/** The highest id a row may have (PostgreSQL's integer): a bound beyond it reads as it. */
+const MAX_ROW_ID = 2_147_483_647;
 
-/** The optional conditions, as fixed SQL texts; values are always bound. */
-const CONDITIONS = {
-  animal: 'r.animal_id = @animal',
-  raza: 'm.raza_id = @raza',
-  ciudad: `instr(${FOLD_FUNCTION}(u.ciudad), @ciudad) > 0`,
-} as const;
+interface DonorQuery {
+  animal?: number;
+  raza?: number;
+  /** folded */
+  ciudad?: string;
+  bound?: number;
+  newer: boolean;
+  cuantos: number;
+}
 
-type Condition = keyof typeof CONDITIONS;
-
-export function donorSql(conditions: readonly Condition[], newer: boolean): string {
-  const where = conditions.map((c) => ` AND ${CONDITIONS[c]}`).join('');
-  return `SELECT ${COLUMNS}
-    FROM mascotas m JOIN usuarios u ON u.id = m.usuario_id
-      LEFT JOIN razas r ON r.id = m.raza_id LEFT JOIN animales a ON a.id = r.animal_id LEFT JOIN colores c ON c.id = m.color_id
-    WHERE m.donante = 1 AND m.id ${newer ? '>' : '<'} @bound${where}
-    ORDER BY m.id ${newer ? 'ASC' : 'DESC'} LIMIT @cuantos`;
+/** One page of donors, in the order read (closest to the bound first). */
+export function donorQuery(db: Data, q: DonorQuery) {
+  // Only these columns ever leave the server: the pet, and the owner's name and contact.
+  return db
+    .selectFrom('mascotas as m')
+    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+    .leftJoin('razas as r', 'r.id', 'm.raza_id')
+    .leftJoin('animales as a', 'a.id', 'r.animal_id')
+    .leftJoin('colores as c', 'c.id', 'm.color_id')
+    .select((eb) => [
+      'm.id as mascotaId', 'm.nombre', 'a.nombre as animal', 'r.nombre as raza', 'm.sexo', 'm.edad', 'c.nombre as color', 'm.peso', 'u.ciudad',
+      eb.selectFrom('donaciones as d').select((d) => d.fn.max('d.fecha').as('fecha')).whereRef('d.mascota_id', '=', 'm.id').as('fechaUltimaDonacion'),
+      eb.selectFrom('mascota_fotos as f').select('f.url').whereRef('f.mascota_id', '=', 'm.id').orderBy('f.portada', 'desc').orderBy('f.id').limit(1).as('url'),
+      'u.nombre as contactoNombre', 'u.apellido as contactoApellido', 'u.telefono as contactoTelefono', 'u.email as contactoEmail',
+    ])
+    .where('m.donante', '=', 1)
+    .$if(q.bound !== undefined, (w) => w.where('m.id', q.newer ? '>' : '<', Math.min(q.bound ?? 0, MAX_ROW_ID)))
+    .$if(q.animal !== undefined, (w) => w.where('r.animal_id', '=', q.animal ?? 0))
+    .$if(q.raza !== undefined, (w) => w.where('m.raza_id', '=', q.raza ?? 0))
+    .$if(q.ciudad !== undefined, (w) => w.where(holdsFolded(db, 'u.ciudad', q.ciudad ?? '')))
+    .orderBy('m.id', q.newer ? 'asc' : 'desc')
+    .limit(q.cuantos);
 }
 
 function toDonante(row: DonorRow): Donante {
@@ -124,35 +137,20 @@ function toDonante(row: DonorRow): Donante {
 
 export default async function donantesRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const db = app.db;
-  db.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) => (typeof value === 'string' ? fold(value) : null));
-  const statements = new Map<string, Statement>();
+  registerFold(app.db, fold);
 
   app.post<{ Body: DonorSearch }>('/user/donantes', { schema: { body: donorSearchSchema } }, async (request) => {
     const { filtros = {}, desde, direccion, cuantos } = request.body;
-    const params: Record<string, unknown> = { cuantos, bound: desde === undefined ? Number.MAX_SAFE_INTEGER : Number(desde) };
-    const conditions: Condition[] = [];
-    if (filtros.animalId !== undefined) {
-      conditions.push('animal');
-      params.animal = Number(filtros.animalId);
-    }
-    if (filtros.razaId !== undefined) {
-      conditions.push('raza');
-      params.raza = Number(filtros.razaId);
-    }
     const ciudad = fold(filtros.ciudad?.trim() ?? '');
-    if (ciudad !== '') {
-      conditions.push('ciudad');
-      params.ciudad = ciudad;
-    }
     const newer = desde !== undefined && direccion === 1;
-    const key = `${newer ? 1 : 0}|${conditions.join(',')}`;
-    let statement = statements.get(key);
-    if (statement === undefined) {
-      statement = db.prepare(donorSql(conditions, newer));
-      statements.set(key, statement);
-    }
-    const rows = statement.all(params) as DonorRow[];
+    const rows: DonorRow[] = await donorQuery(app.data, {
+      animal: filtros.animalId === undefined ? undefined : Number(filtros.animalId),
+      raza: filtros.razaId === undefined ? undefined : Number(filtros.razaId),
+      ciudad: ciudad === '' ? undefined : ciudad,
+      bound: desde === undefined ? undefined : Number(desde),
+      newer,
+      cuantos,
+    }).execute();
     // a newer block comes closest to desde first; it is sent newest first like every page
     if (newer) rows.reverse();
     return ok(rows.map(toDonante));

@@ -32,7 +32,7 @@ describe('GET user/eventos', () => {
   });
 
   it('leaves out candidates taken out of the contest', async () => {
-    t.app.db.prepare("UPDATE candidatos SET activo = 0 WHERE codigo = 'MISS02'").run();
+    await t.app.data.updateTable('candidatos').set({ activo: 0 }).where('codigo', '=', 'MISS02').execute();
     expect((await candidatos()).map((c) => c.codigo)).not.toContain('MISS02');
   });
 

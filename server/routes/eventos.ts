@@ -14,7 +14,15 @@ export interface Candidato {
 
 export default async function eventosRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const candidates = app.db.prepare('SELECT codigo, foto, banner, asociacion FROM candidatos WHERE activo = 1 ORDER BY orden, id');
-
-  app.get('/user/eventos', { schema: { querystring: querySchema() } }, async () => ok(candidates.all() as Candidato[]));
+  app.get('/user/eventos', { schema: { querystring: querySchema() } }, async () =>
+    ok(
+      (await app.data
+        .selectFrom('candidatos')
+        .select(['codigo', 'foto', 'banner', 'asociacion'])
+        .where('activo', '=', 1)
+        .orderBy('orden')
+        .orderBy('id')
+        .execute()) satisfies Candidato[],
+    ),
+  );
 }
