@@ -25,8 +25,8 @@ async function timeRequests(inject: () => Promise<unknown>, count: number): Prom
 async function measure(): Promise<Line[]> {
   const t = await createTestApp({ publicUrl: 'https://quirbel.com.py' });
   try {
-    const id = t.app.db.prepare("SELECT id FROM publicaciones WHERE tipo = 'perdido' ORDER BY id LIMIT 1").pluck().get() as number;
-    const lectura = new Fichas(t.app.db).leer(String(id));
+    const { id } = await t.app.data.selectFrom('publicaciones').select('id').where('tipo', '=', 'perdido').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const lectura = await new Fichas(t.app.data).leer(String(id));
     if (lectura.estado !== 'publicada') throw new Error('no seeded lost report');
 
     // warm-up: fonts read and parsed, routes compiled

@@ -8,6 +8,9 @@ import type { ColumnType, Generated, Kysely } from 'kysely';
  */
 
 type Id = Generated<number>;
+
+/** The highest id a row may have (PostgreSQL's integer): a larger one in a request names no row. */
+export const MAX_ROW_ID = 2_147_483_647;
 /** A column with a default: optional on insert, always present when read. */
 type Default<T> = ColumnType<T, T | undefined, T>;
 

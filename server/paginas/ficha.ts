@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Data } from '../db';
+import { MAX_ROW_ID } from '../db/tables';
 
 /**
  * What a publication shows to anyone, signed in or not: the pet, the place,
@@ -116,27 +117,29 @@ export function fichaDe(row: Row): Ficha {
 
 /** Reads public records; the fingerprint changes with anything the page or poster shows. */
 export class Fichas {
-  private readonly porId: Statement;
-  private readonly borrada: Statement;
+  constructor(private readonly db: Data) {}
 
-  constructor(db: Database) {
-    this.porId = db.prepare(
-      `SELECT p.id, p.tipo, p.nombre_mascota, a.nombre AS animal, r.nombre AS raza, c.nombre AS color, p.sexo, p.tamano, p.edad,
-         p.fecha_evento, p.fecha_publicacion, p.ciudad, p.pais, p.barrio, p.zona, p.contenido, p.adicional, p.lat, p.lon,
-         (SELECT f.url FROM publicacion_fotos f WHERE f.publicacion_id = p.id ORDER BY f.id LIMIT 1) AS foto,
-         p.contacto_nombre, p.contacto_apellido, p.contacto_telefono, p.contacto_email, p.resuelto, p.recompensa
-       FROM publicaciones p LEFT JOIN razas r ON r.id = p.raza_id LEFT JOIN animales a ON a.id = r.animal_id
-         LEFT JOIN colores c ON c.id = p.color_id
-       WHERE p.id = ?`,
-    );
-    this.borrada = db.prepare('SELECT 1 FROM publicaciones_borradas WHERE id = ?').pluck();
-  }
-
-  leer(idTexto: string): Lectura {
+  async leer(idTexto: string): Promise<Lectura> {
     const id = parseIdPublico(idTexto);
-    if (id === null) return { estado: 'desconocida' };
-    const row = this.porId.get(id) as Row | undefined;
-    if (row === undefined) return this.borrada.get(id) === undefined ? { estado: 'desconocida' } : { estado: 'borrada' };
+    // an id beyond any row's (PostgreSQL's integer) names no publication
+    if (id === null || id > MAX_ROW_ID) return { estado: 'desconocida' };
+    const row: Row | undefined = await this.db
+      .selectFrom('publicaciones as p')
+      .leftJoin('razas as r', 'r.id', 'p.raza_id')
+      .leftJoin('animales as a', 'a.id', 'r.animal_id')
+      .leftJoin('colores as c', 'c.id', 'p.color_id')
+      .select((eb) => [
+        'p.id', 'p.tipo', 'p.nombre_mascota', 'a.nombre as animal', 'r.nombre as raza', 'c.nombre as color', 'p.sexo', 'p.tamano', 'p.edad',
+        'p.fecha_evento', 'p.fecha_publicacion', 'p.ciudad', 'p.pais', 'p.barrio', 'p.zona', 'p.contenido', 'p.adicional', 'p.lat', 'p.lon',
+        eb.selectFrom('publicacion_fotos as f').select('f.url').whereRef('f.publicacion_id', '=', 'p.id').orderBy('f.id').limit(1).as('foto'),
+        'p.contacto_nombre', 'p.contacto_apellido', 'p.contacto_telefono', 'p.contacto_email', 'p.resuelto', 'p.recompensa',
+      ])
+      .where('p.id', '=', id)
+      .executeTakeFirst();
+    if (row === undefined) {
+      const borrada = await this.db.selectFrom('publicaciones_borradas').select('id').where('id', '=', id).executeTakeFirst();
+      return borrada === undefined ? { estado: 'desconocida' } : { estado: 'borrada' };
+    }
     const ficha = fichaDe(row);
     const huella = createHash('sha256').update(JSON.stringify(ficha)).digest('base64url').slice(0, 22);
     return { estado: 'publicada', ficha, huella };

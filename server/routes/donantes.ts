@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import type { Data } from '../db';
+import { MAX_ROW_ID } from '../db/tables';
 import { holdsFolded, registerFold } from '../db/plegado';
 import { ok } from '../envelope';
 import { bodySchema, idValueSchema, type CredentialFields } from '../schemas';
@@ -73,9 +74,6 @@ export interface Donante {
   contactoTelefono: string;
   contactoEmail: string;
 }
-
-/** The highest id a row may have (PostgreSQL's integer): a bound beyond it reads as it. */
-const MAX_ROW_ID = 2_147_483_647;
 
 interface DonorQuery {
   animal?: number;

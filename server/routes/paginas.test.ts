@@ -75,14 +75,14 @@ describe('public page of a publication', () => {
     expect(meta(doc, 'twitter:card')).toBe('summary');
     expect(doc.querySelector('.contacto')).toBeNull();
     expect(doc.querySelector('h1')?.textContent).toBe('Perro Labrador Retriever');
-    const account = t.app.db.prepare('SELECT email, usuario, telefono FROM usuarios WHERE id = ?').get(DEMO.id) as Record<string, string>;
+    const account = await t.app.data.selectFrom('usuarios').select(['email', 'usuario', 'telefono']).where('id', '=', DEMO.id).executeTakeFirstOrThrow();
     for (const privado of [account.email, account.telefono, `usuario`, `/p/${otra.id}"`]) expect(res.payload).not.toContain(privado);
     expect(res.payload).not.toContain(account.usuario === 'demo' ? '"demo"' : account.usuario);
   });
 
   it('draws no map for a place without both coordinates', async () => {
     const { id } = await publicar({ tipo: 'visto' });
-    const lectura = new Fichas(t.app.db).leer(String(id));
+    const lectura = await new Fichas(t.app.data).leer(String(id));
     if (lectura.estado !== 'publicada') throw new Error('not published');
     const doc = parse(paginaPublicacion({ ...lectura.ficha, lat: null, lon: null }, { publicUrl: PUBLIC_URL }));
     expect(doc.querySelector('img.mapa')).toBeNull();
@@ -159,7 +159,7 @@ describe('public page on the hostile seed', () => {
   it('shows every text users wrote as text', async () => {
     const h = await createTestApp({ seedProfile: 'hostil' });
     try {
-      const ids = h.app.db.prepare('SELECT id FROM publicaciones ORDER BY id LIMIT 12').pluck().all() as number[];
+      const ids = (await h.app.data.selectFrom('publicaciones').select('id').orderBy('id').limit(12).execute()).map((row) => row.id);
       for (const id of ids) {
         const res = await h.app.inject({ method: 'GET', url: `/p/${id}` });
         expect(res.statusCode).toBe(200);

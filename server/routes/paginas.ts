@@ -53,7 +53,7 @@ function noCambio(request: FastifyRequest, reply: FastifyReply, etag: string): b
 }
 
 export default async function paginasRoutes(app: FastifyInstance): Promise<void> {
-  const fichas = new Fichas(app.db);
+  const fichas = new Fichas(app.data);
   const { publicUrl } = app.settings;
   const politica = politicaPagina(publicUrl);
   const paginas = new BoundedCache<string, string>(500);
@@ -66,7 +66,7 @@ export default async function paginasRoutes(app: FastifyInstance): Promise<void>
   });
 
   app.get<{ Params: { id: string } }>('/p/:id', { schema: { params } }, async (request, reply) => {
-    const lectura = fichas.leer(request.params.id);
+    const lectura = await fichas.leer(request.params.id);
     if (lectura.estado === 'borrada') return enviarAviso(reply, 410, PAGINA_BORRADA);
     if (lectura.estado === 'desconocida') return enviarAviso(reply, 404, PAGINA_DESCONOCIDA);
     if (noCambio(request, reply, `"p${lectura.huella}"`)) return reply;
@@ -82,7 +82,7 @@ export default async function paginasRoutes(app: FastifyInstance): Promise<void>
     '/p/:id/cartel.pdf',
     { schema: { params, querystring: cartelQuery } },
     async (request, reply) => {
-      const lectura = fichas.leer(request.params.id);
+      const lectura = await fichas.leer(request.params.id);
       if (lectura.estado === 'borrada') return enviarAviso(reply, 410, PAGINA_BORRADA);
       if (lectura.estado === 'desconocida') return enviarAviso(reply, 404, PAGINA_DESCONOCIDA);
       const papel = request.query.papel ?? 'a4';
