@@ -16,4 +16,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/facebookTokens.test.ts',
   'server/routes/servicios.test.ts',
   'server/routes/eventos.test.ts',
+  'server/routes/donantes.test.ts',
 ];
