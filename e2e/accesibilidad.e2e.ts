@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './prueba';
 import { controlesChicos, revisar, resumen, type Hallazgo } from './axe';
 import { DEMO_BASIC, ingresarComoDemo, SERVIDOR } from './sesion';
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page, type Route } from './prueba';
 import { startServer, removeDir, type ServidorHijo } from '../robust/servidor/proceso';
 import { DEMO_BASIC, SERVIDOR, ingresarComoDemo } from './sesion';
 

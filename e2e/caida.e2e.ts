@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './prueba';
 import { startServer, type ServidorHijo } from '../robust/servidor/proceso';
 import { SERVIDOR } from './sesion';
 

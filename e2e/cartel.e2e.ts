@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './prueba';
 import { Raster } from '../server/images';
 import { DEMO_BASIC, SERVIDOR, ingresarComoDemo } from './sesion';
 

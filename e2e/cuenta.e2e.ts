@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './prueba';
 import { SERVIDOR, ingresarComo } from './sesion';
 
 const basic = (usuario: string, contrasena: string) => `Basic ${Buffer.from(`${usuario}:${contrasena}`).toString('base64')}`;

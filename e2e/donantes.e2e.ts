@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './prueba';
 import { ingresarComoDemo } from './sesion';
 
 /** Waits for an analytics event to go out (they leave 5 s after their cause). */

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './prueba';
 import { DEMO_BASIC as demo, SERVIDOR as SERVER, ingresarComoDemo } from './sesion';
 
 async function signIn(page: Page): Promise<void> {

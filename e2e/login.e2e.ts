@@ -1,4 +1,4 @@
-import { expect, test, type Request } from '@playwright/test';
+import { expect, test, type Request } from './prueba';
 
 test('sign-in: refusal, own account, and silent sign-in after a reload', async ({ page }) => {
   await page.goto('/');

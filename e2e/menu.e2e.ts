@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './prueba';
 import { ingresarComoDemo } from './sesion';
 
 test('the signed-in frame: side menu with the unread badge, and sign-out', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './prueba';
 import { DEMO_BASIC, SERVIDOR, ingresarComoDemo } from './sesion';
 
 const headers = { authorization: DEMO_BASIC, crossDomain: 'true' };

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './prueba';
 import { DEMO_BASIC, SERVIDOR, ingresarComo, ingresarComoDemo } from './sesion';
 
 /** The title at the top of the screen, as the user sees it. */

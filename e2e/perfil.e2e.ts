@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './prueba';
 import { ingresarComo } from './sesion';
 
 // Lucía's data change here; the other journeys read the demo user's.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './prueba';
 import { connectDatabase } from '../server/db';
 import { cambiarBloqueo } from '../server/db/seedInstrucciones';
 

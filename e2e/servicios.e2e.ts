@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './prueba';
 import { ingresarComoDemo } from './sesion';
 
 // The browser build's development position (Villa Morra) and where a test makes it fail.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './prueba';
 
 /** What has the focus: its accessible name, and whether it sits in the side menu. */
 async function foco(page: Page): Promise<{ nombre: string; enMenu: boolean; botonMenu: boolean }> {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './prueba';
 import { ingresarComoDemo } from './sesion';
 
 /** What breaks a row at large text: texts out of their row, rows over each other, a date cut per character, clipped texts. */

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './prueba';
 import { DEMO_BASIC, SERVIDOR, ingresarComoDemo } from './sesion';
 
 const LUCIA_BASIC = `Basic ${Buffer.from('lucia:lucia1234').toString('base64')}`;

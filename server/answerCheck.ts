@@ -59,6 +59,32 @@ export function answerFault(doc: object, answer: Answer): string | null {
   const reasons = (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message ?? ''}`).join('; ');
   return (
     `${answer.method} ${answer.url} answered ${answer.status} a shape its response schema does not allow (${reasons}): ` +
-    `fix the route, or its schema in server/openapiAnswers.ts and run \`${OPENAPI_COMMAND}\``
+    `fix the route, or its response schema (server/wire/) and run \`${OPENAPI_COMMAND}\``
   );
+}
+
+/**
+ * The route, as the router writes it (/user/mascotas/:id), that a concrete
+ * path is answered by, or null when the document has none. A literal segment
+ * wins over a parameter, as in the router: /p/login is not /p/:id.
+ */
+export function routeOf(doc: object, method: string, pathname: string): string | null {
+  const paths = (doc as OpenApiDocument).paths;
+  const segments = pathname.split('/');
+  let best: { url: string; params: number } | null = null;
+  for (const [path, operations] of Object.entries(paths)) {
+    if (operations[method.toLowerCase()] === undefined) continue;
+    const parts = path.split('/');
+    if (parts.length !== segments.length) continue;
+    let params = 0;
+    const fits = parts.every((part, i) => {
+      if (/^\{[^}]+\}$/.test(part)) {
+        params += 1;
+        return (segments[i] ?? '') !== '';
+      }
+      return part === segments[i];
+    });
+    if (fits && (best === null || params < best.params)) best = { url: path.replace(/\{([^}]+)\}/g, ':$1'), params };
+  }
+  return best?.url ?? null;
 }

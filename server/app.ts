@@ -111,6 +111,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clientErrorHandler: clientErrorHandler(new Set(settings.origins)),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   });
+  // Answers are sent as the handlers built them: the response schemas describe
+  // and check them (in the tests), they do not reshape them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   try {
     app.decorate('data', store.data);
     app.decorate('db', db);

@@ -13,21 +13,16 @@ declare module 'fastify' {
 /**
  * Every answer is the envelope {error, msg, datos}. Refusals the app shows to
  * the user travel as HTTP 200 with error true (the app reads msg only from a
- * 2xx answer); faults of the request itself get a 4xx status.
+ * 2xx answer); faults of the request itself get a 4xx status. Its schemas,
+ * which the routes declare, are in wire/comun.ts.
  */
 
-export interface Envelope<T = unknown> {
-  error: boolean;
-  msg?: string;
-  datos?: T;
-}
-
-export function ok<T>(datos: T): Envelope<T> {
+export function ok<T>(datos: T): { error: false; datos: T } {
   return { error: false, datos };
 }
 
 /** A refusal shown to the user: HTTP 200, error true, a Spanish message. */
-export function refusal(msg: string): Envelope<never> {
+export function refusal(msg: string): { error: true; msg: string } {
   return { error: true, msg };
 }
 

@@ -2,11 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { sql } from 'kysely';
 import type { Data } from './db';
 import { parseSeedImageName, renderSeedImage } from './db/images';
 import { notFound } from './envelope';
+import { Parametros, type Rutas } from './schemas';
 
 /**
  * The data folder holds two kinds of image, both served under paths relative
@@ -109,26 +111,26 @@ async function seedImageFile(folders: DataFolders, name: string): Promise<string
   return name;
 }
 
-export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+export default async function fileRoutes(app: Rutas): Promise<void> {
   const folders = app.folders;
   const sendSeed = async (name: string, reply: FastifyReply) => {
     const file = await seedImageFile(folders, name);
     if (file === null) throw notFound();
     return reply.sendFile(file, folders.seed, IMAGE_CACHE);
   };
-  const nameParams = { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] };
+  const nameParams = Parametros({ name: Type.String({ maxLength: 64 }) });
 
-  app.get<{ Params: { name: string } }>('/files/uploads/:name', { schema: { params: nameParams } }, async (request, reply) => {
+  app.get('/files/uploads/:name', { schema: { params: nameParams } }, async (request, reply) => {
     if (!UPLOAD_NAME.test(request.params.name)) throw notFound();
     return reply.sendFile(request.params.name, folders.uploads, IMAGE_CACHE);
   });
 
-  app.get<{ Params: { name: string } }>('/files/seed/:name', { schema: { params: nameParams } }, async (request, reply) =>
+  app.get('/files/seed/:name', { schema: { params: nameParams } }, async (request, reply) =>
     sendSeed(request.params.name, reply),
   );
 
   // The app builds ad banner addresses itself from imageSrc.
-  app.get<{ Params: { name: string } }>('/public/publicidades/:name', { schema: { params: nameParams } }, async (request, reply) => {
+  app.get('/public/publicidades/:name', { schema: { params: nameParams } }, async (request, reply) => {
     if (!request.params.name.startsWith('publicidad-')) throw notFound();
     return sendSeed(request.params.name, reply);
   });

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { Type } from 'typebox';
 import { HttpError, MSG, ok } from './envelope';
+import type { Rutas } from './schemas';
+import { Registro, respuestas } from './wire/comun';
 
 /**
  * GET /health, for a load balancer: 200 while the database answers a trivial
@@ -24,14 +26,14 @@ function withinLimit<T>(work: Promise<T>): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-export default async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get(HEALTH_PATH, async (request) => {
+export default async function healthRoutes(app: Rutas): Promise<void> {
+  app.get(HEALTH_PATH, { schema: { response: respuestas(Registro({ estado: Type.Literal('ok') })) } }, async (request) => {
     try {
       await withinLimit(sql`SELECT 1`.execute(app.data));
     } catch (error) {
       request.log.error({ code: (error as { code?: unknown }).code, name: (error as Error).name }, 'health check: the database does not answer');
       throw new HttpError(503, MSG.unavailable);
     }
-    return ok({ estado: 'ok' });
+    return ok({ estado: 'ok' as const });
   });
 }

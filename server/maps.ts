@@ -1,9 +1,12 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { BoundedCache } from './cache';
 import { HttpError } from './envelope';
 import { CIUDADES, PAIS, locate, type Barrio, type Ciudad } from './gazetteer';
 import { Raster } from './images';
-import { querySchema } from './schemas';
+import { Consulta, opcionesDe, Parametros, type Rutas } from './schemas';
+import { Rechazo } from './wire/comun';
+import { Geocodificacion, GeocodificacionRechazada } from './wire/otros';
 
 /**
  * Stand-ins for the maps service: the static map image, reverse geocoding
@@ -111,13 +114,7 @@ export function parseLatLng(text: string | undefined): [number, number] | null {
   return [lat, lng];
 }
 
-interface GeocodeResult {
-  address_components: Array<{ long_name: string; short_name: string; types: string[] }>;
-  formatted_address: string;
-  geometry: { location: { lat: number; lng: number }; location_type: 'APPROXIMATE' };
-  place_id: string;
-  types: string[];
-}
+type GeocodeResult = Geocodificacion['results'][number];
 
 function slug(text: string): string {
   return text
@@ -177,36 +174,27 @@ export function reverseGeocode(lat: number, lng: number): GeocodeResult[] {
   return results;
 }
 
-interface StaticMapQuery {
-  scale?: string;
-  zoom?: string;
-  size?: string;
-  maptype?: string;
-  markers?: string;
-  center?: string;
-}
-
 const MAX_SIDE = 640;
 
 function sendImage(reply: FastifyReply, bytes: Buffer, type: string): FastifyReply {
   return reply.header('cache-control', IMAGE_CACHE_HEADER).type(type).send(bytes);
 }
 
-export default async function mapRoutes(app: FastifyInstance): Promise<void> {
+export default async function mapRoutes(app: Rutas): Promise<void> {
   const staticMaps = new BoundedCache<string, Buffer>(200);
   const tiles = new BoundedCache<string, Buffer>(500);
 
-  app.get<{ Querystring: StaticMapQuery }>(
+  app.get(
     '/maps/api/staticmap',
     {
       schema: {
-        querystring: querySchema({
-          scale: { type: 'string', enum: ['1', '2'] },
-          zoom: { type: 'string', pattern: '^(1?[0-9]|2[01])$' },
-          size: { type: 'string', pattern: '^[0-9]{1,4}x[0-9]{1,4}$' },
-          maptype: { type: 'string', maxLength: 20 },
-          markers: { type: 'string', maxLength: 1000 },
-          center: { type: 'string', maxLength: 100 },
+        querystring: Consulta({
+          scale: Type.Optional(opcionesDe(['1', '2'])),
+          zoom: Type.Optional(Type.String({ pattern: '^(1?[0-9]|2[01])$' })),
+          size: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}x[0-9]{1,4}$' })),
+          maptype: Type.Optional(Type.String({ maxLength: 20 })),
+          markers: Type.Optional(Type.String({ maxLength: 1000 })),
+          center: Type.Optional(Type.String({ maxLength: 100 })),
         }),
       },
     },
@@ -231,9 +219,15 @@ export default async function mapRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { latlng?: string } }>(
+  app.get(
     '/maps/api/geocode/json',
-    { schema: { querystring: querySchema({ latlng: { type: 'string', maxLength: 100 }, key: { type: 'string', maxLength: 200 } }) } },
+    {
+      schema: {
+        querystring: Consulta({ latlng: Type.Optional(Type.String({ maxLength: 100 })), key: Type.Optional(Type.String({ maxLength: 200 })) }),
+        // a point that is not one gets Google's refusal; a request the schema turns away, the usual envelope
+        response: { 200: Geocodificacion, 400: Type.Union([GeocodificacionRechazada, Rechazo]) },
+      },
+    },
     async (request, reply) => {
       const point = parseLatLng(request.query.latlng);
       if (point === null) {
@@ -245,23 +239,19 @@ export default async function mapRoutes(app: FastifyInstance): Promise<void> {
         });
       }
       const results = reverseGeocode(point[0], point[1]);
-      return { status: results.length > 0 ? 'OK' : 'ZERO_RESULTS', results };
+      return { status: results.length > 0 ? ('OK' as const) : ('ZERO_RESULTS' as const), results };
     },
   );
 
-  app.get<{ Params: { z: string; x: string; file: string } }>(
+  app.get(
     '/maps/tiles/:z/:x/:file',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: {
-            z: { type: 'string', pattern: '^[0-9]{1,2}$' },
-            x: { type: 'string', pattern: '^[0-9]{1,7}$' },
-            file: { type: 'string', pattern: '^[0-9]{1,7}\\.(png|jpg)$' },
-          },
-          required: ['z', 'x', 'file'],
-        },
+        params: Parametros({
+          z: Type.String({ pattern: '^[0-9]{1,2}$' }),
+          x: Type.String({ pattern: '^[0-9]{1,7}$' }),
+          file: Type.String({ pattern: '^[0-9]{1,7}\\.(png|jpg)$' }),
+        }),
       },
     },
     async (request, reply) => {

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { validate } from '@readme/openapi-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANONIMO, paramNames, pedido } from '../robust/servidor/peticiones';
-import { answerFault } from './answerCheck';
+import { routesOf, type OpenApiDocument } from '../robust/servidor/documento';
+import { answerFault, routeOf } from './answerCheck';
 import { DOCS_POLICY, OPENAPI_COMMAND, OPENAPI_FILE, openApiText } from './openapi';
 import { SECURITY_HEADERS } from './limits';
 import { basic, createTestApp, DEMO, type TestApp } from './testing';
@@ -125,3 +126,38 @@ describe('answers checked against the document', () => {
     }
   });
 });
+
+describe('routes read back from the document', () => {
+  it.each([
+    ['GET', '/p/login', '/p/login'],
+    ['GET', '/p/42', '/p/:id'],
+    ['GET', '/p/42/cartel.pdf', '/p/:id/cartel.pdf'],
+    ['DELETE', '/user/mascotas/5/fotos/7', '/user/mascotas/:id/fotos/:fotoId'],
+    ['GET', '/user/mascotas/5/fotos/7', null],
+    ['GET', '/user/mascotas/', null],
+    ['GET', '/no/existe', null],
+  ])('%s %s is answered by %s', (method, path, route) => {
+    expect(routeOf(doc, method, path)).toBe(route);
+  });
+
+  it('give the input fuzz every route of the route table, with the schemas it was declared with', () => {
+    const fromDocument = new Map(routesOf(doc as unknown as OpenApiDocument).map((route) => [`${route.method} ${route.url}`, route]));
+    const wrong = t.app.routeTable.flatMap((route) => {
+      const key = `${route.method} ${route.url}`;
+      const read = fromDocument.get(key);
+      if (read === undefined) return [`${key}: missing`];
+      const faults: string[] = [];
+      if (read.multipart !== route.multipart) faults.push(`${key}: multipart ${String(read.multipart)}`);
+      // a DELETE declares its body by content type
+      const body = route.schema.body as { properties?: object; content?: Record<string, { schema?: object }> } | undefined;
+      const declared = (body?.content?.['application/json']?.schema ?? body) as { properties?: object } | undefined;
+      const described = read.schema.body as { properties?: object } | undefined;
+      if (Object.keys(declared?.properties ?? {}).join() !== Object.keys(described?.properties ?? {}).join()) faults.push(`${key}: body fields differ`);
+      const params = Object.keys((route.schema.params as { properties?: object } | undefined)?.properties ?? {});
+      if (params.join() !== Object.keys((read.schema.params as { properties?: object } | undefined)?.properties ?? {}).join()) faults.push(`${key}: path parameters differ`);
+      return faults;
+    });
+    expect(wrong).toEqual([]);
+  });
+});
+

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { HEALTH_PATH } from './health';
-import { ANSWER_COMPONENTS, DATOS, answerOf } from './openapiAnswers';
+import { Rechazo } from './wire/comun';
+import { componentes, conReferencias } from './wire/componentes';
 import { AREAS, areaOf } from './openapiAreas';
 
 /**
@@ -60,39 +61,31 @@ const DESCRIPTION_KEY = 'x-response-description';
 /** The public pages answer a missing publication with a page too, not with the envelope. */
 const PAGES = /^\/p\/:id(\/|$)/;
 
-/** The answers of a route: its envelope when its datos are written down, and the refusal of a faulty request. */
-function responsesOf(method: string, url: string): Record<string, unknown> {
-  const datos = DATOS[`${method} ${url}`];
-  return {
-    // type null: a response without a described body (an envelope, an image, a page...)
-    200:
-      datos === undefined
-        ? { type: 'null', description: 'Respuesta; su forma aún no está descrita aquí.' }
-        : { [DESCRIPTION_KEY]: 'El sobre con el resultado en datos, o un rechazo con su motivo en msg.', ...answerOf(datos) },
-    ...(PAGES.test(url)
-      ? {}
-      : {
-          '4xx': {
-            [DESCRIPTION_KEY]: 'Petición rechazada: datos inválidos, credenciales, no encontrado, demasiado grande o demasiados intentos.',
-            allOf: [{ $ref: '#/components/schemas/Rechazo' }],
-          },
-        }),
+/** The answers of a route: its own response schemas, and the refusal of a faulty request where it has none of its own. */
+function responsesOf(url: string, declared: Record<string, unknown> = {}): Record<string, unknown> {
+  const responses: Record<string, unknown> = {
+    // type null: a response without a described body (an image, a page, a stream...)
+    200: { type: 'null', description: 'Respuesta que no es JSON: una imagen, una página, un documento o un flujo de eventos.' },
+    ...(PAGES.test(url) ? {} : { '4xx': Rechazo }),
     ...(url === HEALTH_PATH
-      ? { 503: { [DESCRIPTION_KEY]: 'La base de datos no responde: el balanceador debe dejar de enviar peticiones a este proceso.', allOf: [{ $ref: '#/components/schemas/Rechazo' }] } }
+      ? { 503: { ...Rechazo, description: 'La base de datos no responde: el balanceador debe dejar de enviar peticiones a este proceso.' } }
       : {}),
+    ...declared,
   };
+  return Object.fromEntries(
+    Object.entries(responses).map(([status, schema]) => [status, { [DESCRIPTION_KEY]: (schema as { description?: string }).description ?? 'Respuesta.', ...(conReferencias(schema, schema as object) as object) }]),
+  );
 }
 
 /** What the document says about each route, beyond its own schemas: its area, credentials, upload form and answers. */
 function describeRoute(schema: FastifySchema | undefined, url: string, route: RouteOptions): FastifySchema & Record<string, unknown> {
   const security = url === '/facebook/updateUser' ? FACEBOOK : PUBLIC.some((re) => re.test(url)) ? [] : SIGNED_IN;
-  const method = Array.isArray(route.method) ? (route.method[0] ?? '') : route.method;
   return {
     ...schema,
     tags: [areaOf(url)],
     security,
     ...(route.config?.multipart === true ? { consumes: ['multipart/form-data'] } : {}),
-    response: responsesOf(method, url),
+    response: responsesOf(url, schema?.response as Record<string, unknown> | undefined),
   };
 }
 
@@ -109,7 +102,7 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
       openapi: '3.1.0',
       info: { title: 'API de Quirbel', version: '1.0.0', description: DESCRIPTION },
       tags: AREAS.map(({ name, description }) => ({ name, description })),
-      components: { securitySchemes: SECURITY_SCHEMES, schemas: ANSWER_COMPONENTS },
+      components: { securitySchemes: SECURITY_SCHEMES, schemas: componentes() },
     },
     transform: ({ schema, url, route }) => ({ schema: describeRoute(schema, url, route), url }),
   });

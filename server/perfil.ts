@@ -2,46 +2,9 @@ import type { Data } from './db';
 import { formatDateTime } from './dates';
 import type { Dispositivo } from './schemas';
 import { unreadAlerts } from './routes/alertas';
+import type { Animal, Instruccion, Perfil, PerfilUsuario } from './wire/sesion';
 
 /** The session profile that every sign-in (and registration) answers with. */
-
-export interface Instruccion {
-  id: number;
-  bloqueante: number;
-  /** JSON text with titulo and body */
-  accion: string;
-}
-
-export interface PerfilUsuario {
-  id: number;
-  usuario?: string;
-  /** present (and true) only when the account has a password of its own; never the hash */
-  contrasena?: true;
-  nombre: string;
-  apellido: string;
-  email: string;
-  telefono: string;
-  ciudad: string;
-  genero: string;
-  cumpleanos?: string;
-  avatar?: string;
-  portada?: string;
-  instrucciones: Instruccion[];
-  empresas: Array<{ id: number; nombre: string }>;
-}
-
-export interface Animal {
-  id: number;
-  nombre: string;
-  razas: Array<{ id: number; nombre: string }>;
-  colores: Array<{ id: number; nombre: string }>;
-}
-
-export interface Perfil {
-  usuario: PerfilUsuario;
-  init: { animales: Animal[]; numAlertasNoLeidas: number };
-  pushData: { activo: number; pushId: string } | Record<string, never>;
-}
 
 export async function animalCatalog(db: Data): Promise<Animal[]> {
   const [animales, razas, colores] = await Promise.all([
@@ -55,13 +18,15 @@ export async function animalCatalog(db: Data): Promise<Animal[]> {
 
 export async function instructionsFor(db: Data, version: string | undefined): Promise<Instruccion[]> {
   if (version === undefined || version === '') return [];
-  return db
+  const rows = await db
     .selectFrom('instrucciones')
     .select(['id', 'bloqueante', 'accion'])
     .where('version', '=', version)
     .where('activa', '=', 1)
     .orderBy('id')
     .execute();
+  // the column holds 1 or 0; the answer says so
+  return rows.map((row) => ({ ...row, bloqueante: row.bloqueante === 1 ? 1 : 0 }));
 }
 
 function text(value: unknown, max: number): string | undefined {

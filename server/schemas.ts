@@ -1,77 +1,99 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
+
 /**
- * JSON-schema pieces shared by the routes. Bodies are validated without type
- * coercion (a number where a text belongs is a 400); query strings and path
- * parameters are texts, so their schemas are texts with patterns.
+ * Request schema pieces shared by the routes, written once with TypeBox: each
+ * gives the JSON schema Fastify validates with and the TypeScript type the
+ * handler reads (Fastify's TypeBox type provider). Bodies are validated
+ * without type coercion (a number where a text belongs is a 400); query
+ * strings and path parameters are texts, so their schemas are texts with
+ * patterns.
  */
 
-type Schema = Record<string, unknown>;
+/** The app as a route plugin sees it: request and answer types come from the routes' TypeBox schemas. */
+export type Rutas = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
 
 export const PROVIDERS = ['velmora', 'facebook'] as const;
 export type Provider = (typeof PROVIDERS)[number];
 
 /** Every body, query and upload form may carry the credential fields. */
-export const credentialProperties: Record<'loginProvider' | 'token', Schema> = {
-  loginProvider: { type: 'string', enum: [...PROVIDERS] },
-  token: { type: 'string', maxLength: 4096 },
+export const credentialProperties = {
+  loginProvider: Type.Optional(Type.Enum(PROVIDERS, { type: 'string' })),
+  token: Type.Optional(Type.String({ maxLength: 4096 })),
 };
 
-export interface CredentialFields {
-  loginProvider?: Provider;
-  token?: string;
+export type CredentialFields = Static<TObject<typeof credentialProperties>>;
+
+type WithCredentials<T extends TProperties> = TObject<typeof credentialProperties & T>;
+
+/** A JSON body (or upload form): the credential fields and the route's own; fields the route does not name are let through. */
+export function Cuerpo<T extends TProperties = Record<never, never>>(properties: T = {} as T): WithCredentials<T> {
+  return Type.Object({ ...credentialProperties, ...properties }, { additionalProperties: true });
 }
 
-export function bodySchema(properties: Record<string, Schema> = {}, required: string[] = []): Schema {
-  return {
-    type: 'object',
-    properties: { ...credentialProperties, ...properties },
-    required,
-    additionalProperties: true,
-  };
+/** A query string: the credential fields and the route's own, as texts. */
+export const Consulta = Cuerpo;
+
+/** What a route that reads nothing but the credentials takes in its query string. */
+export const SoloCredenciales = Consulta();
+
+/**
+ * The body of a DELETE: only the credentials, and only when it is JSON (the
+ * app sends none; a body of another type is refused).
+ */
+export const CuerpoDeBorrado = { content: { 'application/json': { schema: Cuerpo() } } };
+
+/** Path parameters: every one required. */
+export function Parametros<T extends TProperties>(properties: T): TObject<T> {
+  return Type.Object(properties);
 }
 
-export function querySchema(properties: Record<string, Schema> = {}, required: string[] = []): Schema {
-  return {
-    type: 'object',
-    properties: { ...credentialProperties, ...properties },
-    required,
-    additionalProperties: true,
-  };
-}
-
-const shortText = (maxLength: number): Schema => ({ type: 'string', maxLength });
+const shortText = (maxLength: number) => Type.String({ maxLength });
 
 /** The phone's device description; platforms add fields of their own, which are kept out of the way. */
-export const dispositivoSchema: Schema = {
-  type: 'object',
-  properties: {
-    uuid: shortText(200),
-    platform: shortText(100),
-    model: shortText(200),
-    nombre: shortText(200),
-    name: shortText(200),
-    pushId: shortText(500),
+export const dispositivoSchema = Type.Object(
+  {
+    uuid: Type.Optional(shortText(200)),
+    platform: Type.Optional(shortText(100)),
+    model: Type.Optional(shortText(200)),
+    nombre: Type.Optional(shortText(200)),
+    name: Type.Optional(shortText(200)),
+    pushId: Type.Optional(shortText(500)),
   },
-  additionalProperties: true,
-};
+  { additionalProperties: true },
+);
 
-export interface Dispositivo {
-  uuid?: string;
-  platform?: string;
-  model?: string;
-  nombre?: string;
-  name?: string;
-  pushId?: string;
-}
+export type Dispositivo = Static<typeof dispositivoSchema>;
 
-export const versionSchema: Schema = shortText(64);
+export const versionSchema = shortText(64);
 
 /** A positive database id in a path or query. */
-export const idPattern: Schema = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
+export const idPattern = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
 
 /** A positive database id in a JSON body: a number, or the same as text echoed back by a client. */
-export const idValueSchema: Schema = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-  ],
-};
+export const idValueSchema = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), idPattern]);
+
+/** One of a fixed set of texts. */
+export const opcionesDe = <T extends string>(values: readonly T[]) => Type.Enum(values, { type: 'string' });
+
+/** Which way a list is paged from its bound: -1 older, 1 newer. */
+export const direccionSchema = Type.Enum([-1, 1], { type: 'integer' });
+
+/** The phone sends booleans; the 1/0 the server answers with is taken back as well. */
+export const flagSchema = Type.Union([Type.Boolean(), Type.Enum([0, 1], { type: 'integer' })]);
+
+/**
+ * The body asking for one page of a list paged by id: how many, from which
+ * id (ids travel as numbers, but a client may echo back one it read as text),
+ * which way, and the list's own filters.
+ */
+export function Pagina<T extends TSchema>(filtros: T, maxCuantos: number) {
+  return Cuerpo({
+    direccion: direccionSchema,
+    cuantos: Type.Integer({ minimum: 1, maximum: maxCuantos }),
+    desde: Type.Optional(idValueSchema),
+    filtros: Type.Optional(filtros),
+  });
+}

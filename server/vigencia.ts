@@ -2,6 +2,7 @@ import type { Data } from './db';
 import { formatDateTime } from './dates';
 import type { PushHub } from './push';
 import type { Settings } from './settings';
+import type { Vigencia } from './wire/publicaciones';
 
 /**
  * Whether publications are still current. A publication not confirmed by its
@@ -25,7 +26,6 @@ declare module 'fastify' {
 const DAY_MS = 24 * 3600 * 1000;
 
 /** What the owner's list says of a publication. */
-export type Vigencia = 'vigente' | 'pendiente' | 'vencida';
 
 export function vigenciaDe(row: { resuelto: number; aviso_confirmar: string | null; vencida: number }): Vigencia {
   if (row.vencida === 1) return 'vencida';

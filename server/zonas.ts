@@ -1,6 +1,8 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { badRequest } from './envelope';
 import type { PushHub } from './push';
+import type { ZonaAlertas } from './wire/otros';
+import { TIPOS, type Tipo } from './wire/publicaciones';
 
 /**
  * Alert areas: a user may ask for alerts about publications placed within a
@@ -13,7 +15,7 @@ import type { PushHub } from './push';
  */
 
 export const RADIOS_KM = [1, 2, 5, 10, 20] as const;
-export const TIPOS_ZONA = ['perdido', 'visto', 'encontrado', 'adoptable'] as const;
+export const TIPOS_ZONA = TIPOS;
 
 export const MSG_COORDENADAS = 'Las coordenadas del centro no son válidas';
 export const MSG_RADIO = 'El radio debe ser de 1, 2, 5, 10 o 20 km';
@@ -28,15 +30,6 @@ const EARTH_RADIUS_KM = 6371;
 const KM_PER_DEGREE = (2 * Math.PI * EARTH_RADIUS_KM) / 360;
 /** The box is a little larger than the circle: the exact distance decides at its edge. */
 const BOX_MARGIN = 1.01;
-
-/** An area as the app reads and sends it. */
-export interface ZonaAlertas {
-  latitud: number;
-  longitud: number;
-  radio: number;
-  animalesId: number[];
-  tipos: string[];
-}
 
 interface ZonaRow {
   lat: number;
@@ -56,7 +49,7 @@ function animalIds(value: unknown): number[] {
   return [...new Set(ids)].sort((a, b) => a - b);
 }
 
-function tipos(value: unknown): string[] {
+function tipos(value: unknown): Tipo[] {
   if (!Array.isArray(value) || value.length === 0) throw badRequest(MSG_TIPOS);
   if (!value.every((t): t is string => (TIPOS_ZONA as readonly unknown[]).includes(t))) throw badRequest(MSG_TIPO_DESCONOCIDO);
   // kept in the catalog's order, whatever order they came in
@@ -153,7 +146,7 @@ export class AreaAlerts {
   get(userId: number): ZonaAlertas | null {
     const row = this.byUser.get(userId) as ZonaRow | undefined;
     if (row === undefined) return null;
-    return { latitud: row.lat, longitud: row.lon, radio: row.radio_km, animalesId: JSON.parse(row.animales) as number[], tipos: JSON.parse(row.tipos) as string[] };
+    return { latitud: row.lat, longitud: row.lon, radio: row.radio_km, animalesId: JSON.parse(row.animales) as number[], tipos: JSON.parse(row.tipos) as Tipo[] };
   }
 
   /** Stores the user's area (replacing the one they had) after checking its animals against the catalog. */

@@ -3,12 +3,13 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { NO_LIMITS, createTestApp, jpegBytes, multipart, type TestApp } from '../../server/testing';
 import type { RouteEntry } from '../../server/routeTable';
 import { FULL, figure } from '../figuras';
+import { routesOf, type OpenApiDocument } from './documento';
 import { HOSTILE_TEXTS, fieldVariants, sample } from './esquemas';
 import { DEMO_ID, SOFIA_ID, envelopeOf, fileField, fillUrl, paramNames, pedido } from './peticiones';
 
 /**
- * Input fuzz of every route the app registers: bodies, query strings and path
- * parameters built from each route's schema, each field missing, mistyped,
+ * Input fuzz of every route the OpenAPI document describes: bodies, query
+ * strings and path parameters built from each route's described schemas, each field missing, mistyped,
  * oversize or hostile, plus broken bodies of every kind. No answer may be a
  * 5xx, and every answer is the envelope (images excepted, when they are served).
  */
@@ -170,7 +171,7 @@ const isImage = (res: LightMyRequestResponse): boolean => {
 describe('server input fuzz', () => {
   it('answers every malformed request with a 4xx envelope, never a 5xx', { timeout: 600_000 }, async () => {
     const probe = await createTestApp();
-    const routes = probe.app.routeTable;
+    const routes = routesOf((await probe.app.inject({ method: 'GET', url: '/openapi.json' })).json<OpenApiDocument>());
     await probe.close();
 
     let requests = 0;

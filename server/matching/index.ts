@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { ownedRow } from '../auth';
 import type { PushHub } from '../push';
-import { Feed, type Publicacion } from '../routes/publicaciones';
+import { Feed } from '../routes/publicaciones';
+import type { Coincidencia } from '../wire/publicaciones';
 import { Matcher, type Candidate } from './candidates';
 
 /**
@@ -15,11 +16,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     matching: Matching;
   }
-}
-
-export interface Coincidencia extends Publicacion {
-  puntaje: number;
-  distanciaKm: number;
 }
 
 const SIGHTING_TIPOS: ReadonlySet<string> = new Set(['visto', 'encontrado']);

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { requireUser } from '../auth';
 import type { Data } from '../db';
 import { notFound, ok } from '../envelope';
-import { bodySchema, idPattern, idValueSchema, type CredentialFields } from '../schemas';
-import { Feed, MAX_CUANTOS, TIPOS, type Publicacion } from './publicaciones';
+import { Cuerpo, idPattern, idValueSchema, Pagina, Parametros, type Rutas } from '../schemas';
+import { Feed, MAX_CUANTOS, TIPOS } from './publicaciones';
+import { respuestas } from '../wire/comun';
+import { Alerta, AlertaLeida, Alertas } from '../wire/publicaciones';
 
 /**
  * The user's alerts (user/mis-alertas): publications filed to them as possibly
@@ -16,33 +18,19 @@ import { Feed, MAX_CUANTOS, TIPOS, type Publicacion } from './publicaciones';
 
 const MAX_LIST = 50;
 
-const listingSchema = bodySchema(
-  {
-    direccion: { type: 'integer', enum: [-1, 1] },
-    cuantos: { type: 'integer', minimum: 1, maximum: MAX_CUANTOS },
-    desde: idValueSchema,
-    filtros: {
-      type: 'object',
-      properties: {
-        tipos: { type: 'array', maxItems: MAX_LIST, items: { type: 'string', maxLength: 20 } },
-        publicacionesIds: { type: 'array', maxItems: MAX_LIST, items: idValueSchema },
-      },
-      additionalProperties: true,
+const listingSchema = Pagina(
+  Type.Object(
+    {
+      tipos: Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: MAX_LIST })),
+      publicacionesIds: Type.Optional(Type.Array(idValueSchema, { maxItems: MAX_LIST })),
     },
-  },
-  ['direccion', 'cuantos'],
+    { additionalProperties: true },
+  ),
+  MAX_CUANTOS,
 );
 
-const readMarkSchema = bodySchema({ leido: { type: 'boolean' } }, ['leido']);
+const readMarkSchema = Cuerpo({ leido: Type.Boolean() });
 
-interface ListingBody extends CredentialFields {
-  direccion: -1 | 1;
-  cuantos: number;
-  desde?: number | string;
-  filtros?: { tipos?: string[]; publicacionesIds?: Array<number | string> };
-}
-
-export type Alerta = Publicacion & { leido: '1' | '0' };
 
 /** Unread alerts of a user; those about an expired publication are out of the list, and so out of the count. */
 /** The unread alerts of a user that still show (their publication has not expired). */
@@ -61,7 +49,7 @@ export async function unreadAlerts(db: Data, userId: number): Promise<number> {
 export const UNREAD_SQL = `SELECT COUNT(*) FROM alertas a JOIN publicaciones p ON p.id = a.publicacion_id
   WHERE a.usuario_id = ? AND a.leido = 0 AND p.vencida = 0`;
 
-export default async function alertasRoutes(app: FastifyInstance): Promise<void> {
+export default async function alertasRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   const db = app.db;
   const feed = new Feed(db);
@@ -80,7 +68,7 @@ export default async function alertasRoutes(app: FastifyInstance): Promise<void>
   );
   const markRead = db.prepare('UPDATE alertas SET leido = ? WHERE usuario_id = ? AND publicacion_id = ?');
 
-  app.post<{ Body: ListingBody }>('/user/mis-alertas', { schema: { body: listingSchema } }, async (request) => {
+  app.post('/user/mis-alertas', { schema: { body: listingSchema, response: respuestas(Alertas) } }, async (request) => {
     const { direccion, cuantos, desde, filtros = {} } = request.body;
     const tipos = (filtros.tipos ?? []).filter((t) => (TIPOS as readonly string[]).includes(t));
     const asked = filtros.tipos ?? [];
@@ -105,9 +93,9 @@ export default async function alertasRoutes(app: FastifyInstance): Promise<void>
     return ok({ alertas, numAlertasNoLeidas: count });
   });
 
-  app.put<{ Params: { id: string }; Body: CredentialFields & { leido: boolean } }>(
+  app.put(
     '/user/mis-alertas/:id',
-    { schema: { params: { type: 'object', properties: { id: idPattern }, required: ['id'] }, body: readMarkSchema } },
+    { schema: { params: Parametros({ id: idPattern }), body: readMarkSchema, response: respuestas(AlertaLeida) } },
     async (request) => {
       const user = request.usuarioId;
       // another user's alert is answered like a missing one

@@ -1,40 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { isUniqueViolation } from '../db';
 import { formatDateTime } from '../dates';
 import { ok, refusal } from '../envelope';
 import { buildPerfil, recordDevice } from '../perfil';
-import { bodySchema, dispositivoSchema, querySchema, versionSchema, type CredentialFields, type Dispositivo } from '../schemas';
+import { Consulta, Cuerpo, dispositivoSchema, versionSchema, type Rutas } from '../schemas';
+import { respuestas } from '../wire/comun';
+import { Perfil } from '../wire/sesion';
 
 /** Sign-in: own accounts (p/login) and Facebook (facebook/updateUser). */
 
 export const MSG_LOGIN_REFUSED = 'Usuario o contraseña incorrectos';
 export const MSG_FACEBOOK_REFUSED = 'No pudimos verificar tu cuenta de Facebook. Intentá de nuevo.';
 
-interface LoginBody extends CredentialFields {
-  dispositivo?: Dispositivo;
-  version?: string;
-}
+const facebookIdSchema = Type.String({ maxLength: 64 });
 
-interface LoginQuery extends CredentialFields {
-  version?: string;
-}
-
-interface FacebookBody extends CredentialFields {
-  status?: string;
-  authResponse?: { accessToken?: string; userID?: string };
-  id?: string;
-  dispositivo?: Dispositivo;
-  version?: string;
-}
-
-const facebookIdSchema = { type: 'string', maxLength: 64 };
-
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+export default async function authRoutes(app: Rutas): Promise<void> {
   const { data: db, auth } = app;
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/p/login',
-    { schema: { body: bodySchema({ dispositivo: dispositivoSchema, version: versionSchema }) } },
+    { schema: { response: respuestas(Perfil), body: Cuerpo({ dispositivo: Type.Optional(dispositivoSchema), version: Type.Optional(versionSchema) }) } },
     async (request) => {
       const userId = await auth.authenticate(request);
       if (userId === null) return refusal(MSG_LOGIN_REFUSED);
@@ -45,9 +30,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The offline screen's retry: same check, no body.
-  app.get<{ Querystring: LoginQuery }>(
+  app.get(
     '/p/login',
-    { schema: { querystring: querySchema({ version: versionSchema }) } },
+    { schema: { response: respuestas(Perfil), querystring: Consulta({ version: Type.Optional(versionSchema) }) } },
     async (request) => {
       const userId = await auth.authenticate(request);
       if (userId === null) return refusal(MSG_LOGIN_REFUSED);
@@ -71,21 +56,23 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  app.post<{ Body: FacebookBody }>(
+  app.post(
     '/facebook/updateUser',
     {
       schema: {
-        body: bodySchema({
-          status: { type: 'string', maxLength: 64 },
-          authResponse: {
-            type: 'object',
-            properties: { accessToken: { type: 'string', maxLength: 4096 }, userID: facebookIdSchema },
-            additionalProperties: true,
-          },
-          id: facebookIdSchema,
-          dispositivo: dispositivoSchema,
-          version: versionSchema,
+        body: Cuerpo({
+          status: Type.Optional(Type.String({ maxLength: 64 })),
+          authResponse: Type.Optional(
+            Type.Object(
+              { accessToken: Type.Optional(Type.String({ maxLength: 4096 })), userID: Type.Optional(facebookIdSchema) },
+              { additionalProperties: true },
+            ),
+          ),
+          id: Type.Optional(facebookIdSchema),
+          dispositivo: Type.Optional(dispositivoSchema),
+          version: Type.Optional(versionSchema),
         }),
+        response: respuestas(Perfil),
       },
     },
     async (request) => {

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { ok } from '../envelope';
-import { idPattern, querySchema } from '../schemas';
+import { idPattern, Parametros, SoloCredenciales, type Rutas } from '../schemas';
+import { Type } from 'typebox';
+import { respuestas } from '../wire/comun';
+import { Coincidencia } from '../wire/publicaciones';
 
 /**
  * The possible matches of one of the user's own reports
@@ -11,14 +13,14 @@ import { idPattern, querySchema } from '../schemas';
  * Another user's report is answered exactly like a missing one.
  */
 
-const params = { type: 'object', properties: { id: idPattern }, required: ['id'] };
+const params = Parametros({ id: idPattern });
 
-export default async function coincidenciasRoutes(app: FastifyInstance): Promise<void> {
+export default async function coincidenciasRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/user/mis-publicaciones/:id/coincidencias',
-    { schema: { params, querystring: querySchema() } },
+    { schema: { params, querystring: SoloCredenciales, response: respuestas(Type.Array(Coincidencia)) } },
     async (request) => ok(app.matching.coincidenciasDe(Number(request.params.id), request.usuarioId)),
   );
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { credentialsOf, requireUser, userNameKey } from '../auth';
 import { engineOf, isUniqueViolation } from '../db';
 import { formatDate, formatDateTime } from '../dates';
@@ -7,8 +7,11 @@ import { discardUpload, storeUpload, uploadCleaner } from '../files';
 import { isJpeg } from '../images';
 import { hashPassword } from '../passwords';
 import { buildPerfil, recordDevice } from '../perfil';
-import { bodySchema, credentialProperties, dispositivoSchema, querySchema, type CredentialFields, type Dispositivo, versionSchema } from '../schemas';
+import { credentialProperties, Cuerpo, CuerpoDeBorrado, dispositivoSchema, opcionesDe, Parametros, SoloCredenciales, versionSchema, type Rutas } from '../schemas';
 import { MSG_USUARIO_OCUPADO, usuarioRechazado } from './registro';
+import { Fecha, respuestas } from '../wire/comun';
+import { Imagen, RedesSociales } from '../wire/cuenta';
+import { PerfilUsuario } from '../wire/sesion';
 
 /** The user's own account (u/...): personal data, credentials, profile pictures and linked networks. */
 
@@ -45,37 +48,26 @@ const PICTURES = [
   { kind: 'portada', column: 'portada' },
 ] as const;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength });
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 
 /** The personal data a user may change here; anything else is refused rather than silently ignored. */
-const perfilSchema = {
-  type: 'object',
-  properties: {
+const perfilSchema = Type.Object(
+  {
     ...credentialProperties,
     nombre: text(60),
     apellido: text(60),
     email: text(120),
     telefono: text(30),
     ciudad: text(80),
-    genero: { type: 'string', enum: ['masculino', 'femenino'] },
-    cumpleanos: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+    genero: Type.Optional(opcionesDe(['masculino', 'femenino'])),
+    cumpleanos: Type.Optional(Fecha),
     usuario: text(60),
-    contrasena: { type: 'string', maxLength: 200 },
+    contrasena: text(200),
   },
-  additionalProperties: false,
-};
+  { additionalProperties: false },
+);
 
-interface PerfilBody extends CredentialFields {
-  nombre?: string;
-  apellido?: string;
-  email?: string;
-  telefono?: string;
-  ciudad?: string;
-  genero?: string;
-  cumpleanos?: string;
-  usuario?: string;
-  contrasena?: string;
-}
+type PerfilBody = Static<typeof perfilSchema>;
 
 interface CredentialChange {
   /** A user name defined together with the first password. */
@@ -83,25 +75,14 @@ interface CredentialChange {
   hash: string;
 }
 
-interface LinkBody extends CredentialFields {
-  redSocial: { tipo: 'facebook'; id: string; token: string };
-  dispositivo?: Dispositivo;
-  version?: string;
-}
-
-const linkSchema = bodySchema(
-  {
-    redSocial: {
-      type: 'object',
-      properties: { tipo: { type: 'string', enum: ['facebook'] }, id: { type: 'string', maxLength: 64 }, token: { type: 'string', maxLength: 4096 } },
-      required: ['tipo', 'id', 'token'],
-      additionalProperties: false,
-    },
-    dispositivo: dispositivoSchema,
-    version: versionSchema,
-  },
-  ['redSocial'],
-);
+const linkSchema = Cuerpo({
+  redSocial: Type.Object(
+    { tipo: opcionesDe(['facebook']), id: Type.String({ maxLength: 64 }), token: Type.String({ maxLength: 4096 }) },
+    { additionalProperties: false },
+  ),
+  dispositivo: Type.Optional(dispositivoSchema),
+  version: Type.Optional(versionSchema),
+});
 
 const TEXT_FIELDS = ['nombre', 'apellido', 'email', 'telefono', 'ciudad', 'genero', 'cumpleanos'] as const;
 
@@ -131,11 +112,8 @@ function checkedChanges(body: PerfilBody, now: Date): Partial<Record<(typeof TEX
 
 class AlreadyDefined extends Error {}
 
-const credentialsOnly = querySchema();
-/** DELETE requests usually have no body; one sent as JSON may carry the credentials. */
-const credentialsBody = { content: { 'application/json': { schema: bodySchema() } } };
 
-export default async function cuentaRoutes(app: FastifyInstance): Promise<void> {
+export default async function cuentaRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   const db = app.data;
   const removeFiles = uploadCleaner(db, app.folders);
@@ -168,7 +146,7 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
     return motivo === null ? { usuario: nombre, hash: await hash() } : { refused: motivo };
   }
 
-  app.put<{ Body: PerfilBody }>('/u/perfil', { schema: { body: perfilSchema } }, async (request) => {
+  app.put('/u/perfil', { schema: { response: respuestas(PerfilUsuario), body: perfilSchema } }, async (request) => {
     const userId = request.usuarioId;
     const changes = checkedChanges(request.body, app.clock());
     const credential = await credentialChange(userId, request.body, credentialsOf(request).provider);
@@ -212,10 +190,10 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
         return row[column];
       });
 
-    app.post<{ Body: Record<string, unknown> }>(
+    app.post(
       `/u/${picture.kind}`,
       // the file arrives as a Buffer; its content is checked below
-      { config: { multipart: true }, schema: { body: bodySchema({ [picture.kind]: {} }, [picture.kind]) } },
+      { config: { multipart: true }, schema: { response: respuestas(Imagen), body: Cuerpo({ [picture.kind]: Type.Unknown() }) } },
       async (request) => {
         const bytes = request.body[picture.kind];
         if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest(MSG_NO_IMAGE);
@@ -234,21 +212,21 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
     );
 
     // The answer names the picture to show from now on: none.
-    app.delete(`/u/${picture.kind}`, { schema: { querystring: credentialsOnly, body: credentialsBody } }, async (request) => {
+    app.delete(`/u/${picture.kind}`, { schema: { response: respuestas(Imagen), querystring: SoloCredenciales, body: CuerpoDeBorrado } }, async (request) => {
       const old = await replace(null, request.usuarioId);
       if (old !== null) await removeFiles([old]);
       return ok({ url: '' });
     });
   }
 
-  const redesDe = async (userId: number) => {
+  const redesDe = async (userId: number): Promise<RedesSociales> => {
     const rows = await db.selectFrom('redes_sociales').select('tipo').where('usuario_id', '=', userId).execute();
     const tipos = new Set(rows.map((row) => row.tipo));
     return { facebook: tipos.has('facebook') ? 1 : 0, linkedin: tipos.has('linkedin') ? 1 : 0 };
   };
-  app.get('/u/redesSociales', { schema: { querystring: credentialsOnly } }, async (request) => ok(await redesDe(request.usuarioId)));
+  app.get('/u/redesSociales', { schema: { response: respuestas(RedesSociales), querystring: SoloCredenciales } }, async (request) => ok(await redesDe(request.usuarioId)));
 
-  app.post<{ Body: LinkBody }>('/u/redesSociales', { schema: { body: linkSchema } }, async (request) => {
+  app.post('/u/redesSociales', { schema: { response: respuestas(RedesSociales), body: linkSchema } }, async (request) => {
     const userId = request.usuarioId;
     const { redSocial, dispositivo, version } = request.body;
     const facebookId = await app.auth.verifyFacebookToken(redSocial.token, redSocial.id, request.ip);
@@ -270,13 +248,13 @@ export default async function cuentaRoutes(app: FastifyInstance): Promise<void> 
     return ok(await redesDe(userId));
   });
 
-  app.delete<{ Params: { tipo: 'facebook' | 'linkedin' } }>(
+  app.delete(
     '/u/redesSociales/:tipo',
     {
-      schema: {
-        params: { type: 'object', properties: { tipo: { type: 'string', enum: ['facebook', 'linkedin'] } }, required: ['tipo'] },
-        querystring: credentialsOnly,
-        body: credentialsBody,
+      schema: { response: respuestas(RedesSociales),
+        params: Parametros({ tipo: opcionesDe(['facebook', 'linkedin']) }),
+        querystring: SoloCredenciales,
+        body: CuerpoDeBorrado,
       },
     },
     async (request) => {

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { formatDateTime } from '../dates';
 import { badRequest, notFound, ok } from '../envelope';
-import { bodySchema, querySchema, type CredentialFields } from '../schemas';
+import { Cuerpo, CuerpoDeBorrado, Parametros, SoloCredenciales, type Rutas } from '../schemas';
+import { Type } from 'typebox';
+import { respuestas } from '../wire/comun';
+import { DispositivoQuitado, EstadoPush, MiDispositivo } from '../wire/cuenta';
 
 /**
  * The phones of the signed-in user (u/dispositivos) and, per phone, whether
@@ -12,42 +14,14 @@ import { bodySchema, querySchema, type CredentialFields } from '../schemas';
 
 export const MSG_NOMBRE_DISPOSITIVO_VACIO = 'El nombre del dispositivo no puede quedar vacío';
 
-interface DispositivoRow {
-  uuid: string;
-  nombre: string;
-  platform: string;
-  model: string;
-}
-
-interface UuidParams {
-  uuid: string;
-}
-
-interface RenameBody extends CredentialFields {
-  nombre: string;
-}
-
-interface PushBody extends CredentialFields {
-  activo: boolean | number | string;
-  pushId?: string;
-}
-
-const uuidParams = {
-  type: 'object',
-  properties: { uuid: { type: 'string', minLength: 1, maxLength: 200 } },
-  required: ['uuid'],
-};
-
-const credentialsOnly = querySchema();
-/** DELETE requests usually have no body; one sent as JSON may carry the credentials. */
-const credentialsBody = { content: { 'application/json': { schema: bodySchema() } } };
+const uuidParams = Parametros({ uuid: Type.String({ minLength: 1, maxLength: 200 }) });
 
 /** The app sends a boolean; the flag forms of the server's own answers are taken too. */
-const activoSchema = { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }, { type: 'string', enum: ['0', '1'] }] };
+const activoSchema = Type.Union([Type.Boolean(), Type.Enum([0, 1], { type: 'integer' }), Type.Enum(['0', '1'], { type: 'string' })]);
 
 const isOn = (value: boolean | number | string): boolean => value === true || value === 1 || value === '1';
 
-export default async function dispositivosRoutes(app: FastifyInstance): Promise<void> {
+export default async function dispositivosRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   const db = app.db;
 
@@ -61,17 +35,19 @@ export default async function dispositivosRoutes(app: FastifyInstance): Promise<
   );
   const pushOf = db.prepare('SELECT push_activo AS activo, push_id AS pushId FROM dispositivos WHERE usuario_id = ? AND uuid = ?');
 
-  const owned = (userId: number, uuid: string): DispositivoRow => {
-    const row = one.get(userId, uuid) as DispositivoRow | undefined;
+  const owned = (userId: number, uuid: string): MiDispositivo => {
+    const row = one.get(userId, uuid) as MiDispositivo | undefined;
     if (row === undefined) throw notFound();
     return row;
   };
 
-  app.get('/u/dispositivos', { schema: { querystring: credentialsOnly } }, async (request) => ok(list.all(request.usuarioId) as DispositivoRow[]));
+  app.get('/u/dispositivos', { schema: { querystring: SoloCredenciales, response: respuestas(Type.Array(MiDispositivo)) } }, async (request) =>
+    ok(list.all(request.usuarioId) as MiDispositivo[]),
+  );
 
-  app.put<{ Params: UuidParams; Body: RenameBody }>(
+  app.put(
     '/u/dispositivos/:uuid',
-    { schema: { params: uuidParams, body: bodySchema({ nombre: { type: 'string', maxLength: 200 } }, ['nombre']) } },
+    { schema: { params: uuidParams, body: Cuerpo({ nombre: Type.String({ maxLength: 200 }) }), response: respuestas(MiDispositivo) } },
     async (request) => {
       const { uuid } = request.params;
       owned(request.usuarioId, uuid);
@@ -82,9 +58,9 @@ export default async function dispositivosRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  app.delete<{ Params: UuidParams }>(
+  app.delete(
     '/u/dispositivos/:uuid',
-    { schema: { params: uuidParams, querystring: credentialsOnly, body: credentialsBody } },
+    { schema: { params: uuidParams, querystring: SoloCredenciales, body: CuerpoDeBorrado, response: respuestas(DispositivoQuitado) } },
     async (request) => {
       const { uuid } = request.params;
       owned(request.usuarioId, uuid);
@@ -93,9 +69,15 @@ export default async function dispositivosRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  app.put<{ Params: UuidParams; Body: PushBody }>(
+  app.put(
     '/u/push/:uuid',
-    { schema: { params: uuidParams, body: bodySchema({ activo: activoSchema, pushId: { type: 'string', maxLength: 500 } }, ['activo']) } },
+    {
+      schema: {
+        params: uuidParams,
+        body: Cuerpo({ activo: activoSchema, pushId: Type.Optional(Type.String({ maxLength: 500 })) }),
+        response: respuestas(EstadoPush),
+      },
+    },
     async (request) => {
       const { uuid } = request.params;
       owned(request.usuarioId, uuid);
@@ -107,7 +89,7 @@ export default async function dispositivosRoutes(app: FastifyInstance): Promise<
         usuario: request.usuarioId,
         uuid,
       });
-      const row = pushOf.get(request.usuarioId, uuid) as { activo: number; pushId: string | null };
+      const row = pushOf.get(request.usuarioId, uuid) as { activo: 0 | 1; pushId: string | null };
       return ok({ activo: row.activo, pushId: row.pushId ?? '' });
     },
   );

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { requireUser } from '../auth';
 import type { Data } from '../db';
 import { MAX_ROW_ID } from '../db/tables';
 import { holdsFolded, registerFold } from '../db/plegado';
 import { ok } from '../envelope';
-import { bodySchema, idValueSchema, type CredentialFields } from '../schemas';
+import { idValueSchema, Pagina, type Rutas } from '../schemas';
 import { MAX_CUANTOS, fold } from './publicaciones';
+import { respuestas } from '../wire/comun';
+import { Donante } from '../wire/otros';
 
 /**
  * The blood-donor search (user/donantes): pets whose owner marked them as
@@ -15,28 +17,17 @@ import { MAX_CUANTOS, fold } from './publicaciones';
 
 const MAX_CIUDAD = 100;
 
-const donorSearchSchema = bodySchema(
-  {
-    direccion: { type: 'integer', enum: [-1, 1] },
-    cuantos: { type: 'integer', minimum: 1, maximum: MAX_CUANTOS },
-    desde: idValueSchema,
-    filtros: {
-      type: 'object',
-      properties: { animalId: idValueSchema, razaId: idValueSchema, ciudad: { type: 'string', maxLength: MAX_CIUDAD } },
-      additionalProperties: true,
+const donorSearchSchema = Pagina(
+  Type.Object(
+    {
+      animalId: Type.Optional(idValueSchema),
+      razaId: Type.Optional(idValueSchema),
+      ciudad: Type.Optional(Type.String({ maxLength: MAX_CIUDAD })),
     },
-  },
-  ['direccion', 'cuantos'],
+    { additionalProperties: true },
+  ),
+  MAX_CUANTOS,
 );
-
-type Id = number | string;
-
-interface DonorSearch extends CredentialFields {
-  direccion: -1 | 1;
-  cuantos: number;
-  desde?: Id;
-  filtros?: { animalId?: Id; razaId?: Id; ciudad?: string };
-}
 
 interface DonorRow {
   mascotaId: number;
@@ -50,25 +41,6 @@ interface DonorRow {
   ciudad: string;
   fechaUltimaDonacion: string | null;
   url: string | null;
-  contactoNombre: string;
-  contactoApellido: string;
-  contactoTelefono: string;
-  contactoEmail: string;
-}
-
-export interface Donante {
-  mascotaId: number;
-  nombre: string;
-  mascota: string;
-  animal?: string;
-  raza?: string;
-  sexo: string;
-  edad?: string;
-  color?: string;
-  peso?: number;
-  ciudad: string;
-  fechaUltimaDonacion?: string;
-  url?: string;
   contactoNombre: string;
   contactoApellido: string;
   contactoTelefono: string;
@@ -133,11 +105,11 @@ function toDonante(row: DonorRow): Donante {
   return donante;
 }
 
-export default async function donantesRoutes(app: FastifyInstance): Promise<void> {
+export default async function donantesRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   registerFold(app.db, fold);
 
-  app.post<{ Body: DonorSearch }>('/user/donantes', { schema: { body: donorSearchSchema } }, async (request) => {
+  app.post('/user/donantes', { schema: { body: donorSearchSchema, response: respuestas(Type.Array(Donante)) } }, async (request) => {
     const { filtros = {}, desde, direccion, cuantos } = request.body;
     const ciudad = fold(filtros.ciudad?.trim() ?? '');
     const newer = desde !== undefined && direccion === 1;

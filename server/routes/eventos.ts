@@ -1,20 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { requireUser } from '../auth';
 import { ok } from '../envelope';
-import { querySchema } from '../schemas';
+import { SoloCredenciales, type Rutas } from '../schemas';
+import { respuestas } from '../wire/comun';
+import { Candidato } from '../wire/otros';
 
 /** The pet contest (user/eventos): the active candidates, voted for by SMS with their code. */
 
-export interface Candidato {
-  codigo: string;
-  foto: string;
-  banner: string;
-  asociacion: string;
-}
-
-export default async function eventosRoutes(app: FastifyInstance): Promise<void> {
+export default async function eventosRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  app.get('/user/eventos', { schema: { querystring: querySchema() } }, async () =>
+  app.get('/user/eventos', { schema: { querystring: SoloCredenciales, response: respuestas(Type.Array(Candidato)) } }, async () =>
     ok(
       (await app.data
         .selectFrom('candidatos')

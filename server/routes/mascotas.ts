@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { ownedRow, requireUser } from '../auth';
 import { engineOf, lockKey, type Data } from '../db';
@@ -6,9 +5,12 @@ import { formatDate, formatDateTime } from '../dates';
 import { HttpError, badRequest, notFound, ok } from '../envelope';
 import { discardUpload, storeUpload, uploadCleaner } from '../files';
 import { isJpeg } from '../images';
-import { bodySchema, idPattern, querySchema, type CredentialFields } from '../schemas';
+import { Cuerpo, CuerpoDeBorrado, flagSchema, idPattern, idValueSchema, opcionesDe, Parametros, SoloCredenciales, type Rutas } from '../schemas';
 import { MSG_NO_IMAGE, MSG_NOT_JPEG } from './cuenta';
 import { MSG_RAZA_COLOR } from './publicar';
+import { Type, type Static } from 'typebox';
+import { Fecha, FechaConHora, respuestas } from '../wire/comun';
+import { Foto, Mascota, MascotaListada, VacunasDelDia } from '../wire/mascotas';
 
 /**
  * The user's own pets (user/mascotas...): basic data, the file (donor data,
@@ -40,148 +42,75 @@ const VACCINATION_YEARS_AHEAD = 10;
 const REMINDER_DAYS_BEFORE = 7;
 const REMINDER_DAYS_AFTER = 30;
 
-const SEXOS = ['-', 'Hembra', 'Macho'];
-const TAMANOS = ['Grande', 'Mediano', 'Chico'];
-const EDADES = ['Cachorro', 'Joven', 'Adulto'];
+const SEXOS = ['-', 'Hembra', 'Macho'] as const;
+const TAMANOS = ['Grande', 'Mediano', 'Chico'] as const;
+const EDADES = ['Cachorro', 'Joven', 'Adulto'] as const;
 
-const idValue = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-  ],
-};
-/** The phone sends booleans; the 1/0 the server answers with is taken back as well. */
-const flag = { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }] };
-const dayText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' };
-const nombreText = { type: 'string', minLength: 1, maxLength: 60 };
+const nombreText = Type.String({ minLength: 1, maxLength: 60 });
 
 const basicProperties = {
   nombre: nombreText,
-  razaId: idValue,
-  colorId: idValue,
-  sexo: { type: 'string', enum: SEXOS },
-  tamano: { type: 'string', enum: TAMANOS },
-  edad: { type: 'string', enum: EDADES },
+  razaId: idValueSchema,
+  colorId: idValueSchema,
+  sexo: opcionesDe(SEXOS),
+  tamano: opcionesDe(TAMANOS),
+  edad: opcionesDe(EDADES),
 };
 
-const creationSchema = bodySchema(
-  { ...basicProperties, fechaNacimiento: dayText },
-  ['nombre', 'razaId', 'colorId', 'sexo', 'tamano', 'edad', 'fechaNacimiento'],
-);
+const creationSchema = Cuerpo({ ...basicProperties, fechaNacimiento: Fecha });
 
-const donacionSchema = {
-  anyOf: [
-    { type: 'null' },
-    {
-      type: 'object',
-      properties: { fecha: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}(:[0-9]{2})?)?$' } },
-      required: ['fecha'],
-      additionalProperties: true,
-    },
-  ],
-};
+const donacionSchema = Type.Union([
+  Type.Null(),
+  Type.Object(
+    { fecha: FechaConHora },
+    { additionalProperties: true },
+  ),
+]);
 
-const changeSchema = bodySchema({
-  ...basicProperties,
-  id: idValue,
+const changeSchema = Cuerpo({
+  nombre: Type.Optional(basicProperties.nombre),
+  razaId: Type.Optional(basicProperties.razaId),
+  colorId: Type.Optional(basicProperties.colorId),
+  sexo: Type.Optional(basicProperties.sexo),
+  tamano: Type.Optional(basicProperties.tamano),
+  edad: Type.Optional(basicProperties.edad),
+  id: Type.Optional(idValueSchema),
   // a record kept without a birth date comes back empty from the form
-  fechaNacimiento: { anyOf: [dayText, { type: 'string', maxLength: 0 }, { type: 'null' }] },
-  ficha: {
-    type: 'object',
-    properties: {
-      donante: flag,
-      peso: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PESO },
-      donacionesSangre: { type: 'array', minItems: 1, maxItems: 1, items: donacionSchema },
-    },
-    additionalProperties: true,
-  },
+  fechaNacimiento: Type.Optional(Type.Union([Fecha, Type.String({ maxLength: 0 }), Type.Null()])),
+  ficha: Type.Optional(
+    Type.Object(
+      {
+        donante: Type.Optional(flagSchema),
+        peso: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: MAX_PESO })),
+        donacionesSangre: Type.Optional(Type.Array(donacionSchema, { minItems: 1, maxItems: 1 })),
+      },
+      { additionalProperties: true },
+    ),
+  ),
 });
 
-const vacunaSchema = {
-  type: 'object',
-  properties: {
-    id: idValue,
-    nombre: { type: 'string', minLength: 1, maxLength: 100 },
-    fecha: dayText,
-    aplicada: flag,
+const vacunaSchema = Type.Object(
+  {
+    id: Type.Optional(idValueSchema),
+    nombre: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+    fecha: Type.Optional(Fecha),
+    aplicada: Type.Optional(flagSchema),
   },
-  additionalProperties: true,
-};
-
-const fichaSchema = bodySchema(
-  { vacunas: { type: 'array', minItems: 1, maxItems: 20, items: vacunaSchema } },
-  ['vacunas'],
+  { additionalProperties: true },
 );
 
-const coverSchema = bodySchema({ portada: { type: 'boolean', const: true } }, ['portada']);
+const fichaSchema = Cuerpo({ vacunas: Type.Array(vacunaSchema, { minItems: 1, maxItems: 20 }) });
 
-const petParams = { type: 'object', properties: { id: idPattern }, required: ['id'] };
-const photoParams = { type: 'object', properties: { id: idPattern, fotoId: idPattern }, required: ['id', 'fotoId'] };
-const vaccinationParams = { type: 'object', properties: { id: idPattern, vacunaId: idPattern }, required: ['id', 'vacunaId'] };
-const credentialsOnly = querySchema();
-/** DELETE requests usually have no body; one sent as JSON may carry the credentials. */
-const credentialsBody = { content: { 'application/json': { schema: bodySchema() } } };
+const coverSchema = Cuerpo({ portada: Type.Literal(true, { type: 'boolean' }) });
 
-type Id = number | string;
-type Flag = boolean | 0 | 1;
+const petParams = Parametros({ id: idPattern });
+const photoParams = Parametros({ id: idPattern, fotoId: idPattern });
+const vaccinationParams = Parametros({ id: idPattern, vacunaId: idPattern });
 
-interface BasicFields {
-  nombre?: string;
-  razaId?: Id;
-  colorId?: Id;
-  sexo?: string;
-  tamano?: string;
-  edad?: string;
-}
-
-interface CreationBody extends CredentialFields, Required<BasicFields> {
-  fechaNacimiento: string;
-}
-
-interface ChangeBody extends CredentialFields, BasicFields {
-  id?: Id;
-  fechaNacimiento?: string | null;
-  ficha?: {
-    donante?: Flag;
-    peso?: number;
-    donacionesSangre?: Array<{ fecha: string } | null>;
-  };
-}
-
-interface VacunaBody {
-  id?: Id;
-  nombre?: string;
-  fecha?: string;
-  aplicada?: Flag;
-}
-
-interface FichaBody extends CredentialFields {
-  vacunas: VacunaBody[];
-}
-
-export interface Foto {
-  id: number;
-  url: string;
-  portada: '1' | '0';
-}
-
-export interface Mascota {
-  id: number;
-  nombre: string;
-  razaId?: number;
-  colorId?: number;
-  sexo: string;
-  tamano?: string;
-  edad?: string;
-  fechaNacimiento?: string;
-  fotos: Foto[];
-  ficha: {
-    donante: 0 | 1;
-    peso?: number;
-    vacunas: Array<{ id: number; nombre: string; fecha: string; aplicada: 0 | 1 }>;
-    donacionesSangre: Array<{ fecha: string }>;
-  };
-}
+type Flag = Static<typeof flagSchema>;
+type CreationBody = Static<typeof creationSchema>;
+type ChangeBody = Static<typeof changeSchema>;
+type FichaBody = Static<typeof fichaSchema>;
 
 /** True for a real calendar day between the two bounds (inclusive). */
 export function validDayBetween(day: string, earliest: string, latest: string): boolean {
@@ -313,14 +242,14 @@ async function photoCount(db: Data, petId: number): Promise<number> {
   return Number(row.n);
 }
 
-export default async function mascotasRoutes(app: FastifyInstance): Promise<void> {
+export default async function mascotasRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   const data: Data = app.data;
 
   /** Files unused by any record once the change is committed are removed from disk. */
   const removeFiles = uploadCleaner(app.data, app.folders);
 
-  app.get('/user/mascotas', { schema: { querystring: credentialsOnly } }, async (request) => {
+  app.get('/user/mascotas', { schema: { response: respuestas(Type.Array(MascotaListada)), querystring: SoloCredenciales } }, async (request) => {
     const pets = await data
       .selectFrom('mascotas as m')
       .select((eb) => [
@@ -387,11 +316,11 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
     });
   }
 
-  app.post<{ Body: CreationBody }>('/user/mascotas', { schema: { body: creationSchema } }, async (request) =>
+  app.post('/user/mascotas', { schema: { response: respuestas(Mascota), body: creationSchema } }, async (request) =>
     ok(await create(request.body, request.usuarioId, app.clock())),
   );
 
-  app.get<{ Params: { id: string } }>('/user/mascotas/:id', { schema: { params: petParams, querystring: credentialsOnly } }, async (request) => {
+  app.get('/user/mascotas/:id', { schema: { response: respuestas(Mascota), params: petParams, querystring: SoloCredenciales } }, async (request) => {
     const pet = await ownedPet(data, Number(request.params.id), request.usuarioId);
     return ok(await record(data, pet.id));
   });
@@ -428,9 +357,9 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
       return record(trx, id);
     });
 
-  app.put<{ Params: { id: string }; Body: ChangeBody }>(
+  app.put(
     '/user/mascotas/:id',
-    { schema: { params: petParams, body: changeSchema } },
+    { schema: { response: respuestas(Mascota), params: petParams, body: changeSchema } },
     async (request) => ok(await change(Number(request.params.id), request.body, request.usuarioId, app.clock())),
   );
 
@@ -445,7 +374,7 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
       return urls;
     });
 
-  app.delete<{ Params: { id: string } }>('/user/mascotas/:id', { schema: { params: petParams, querystring: credentialsOnly, body: credentialsBody } }, async (request) => {
+  app.delete('/user/mascotas/:id', { schema: { response: respuestas(Type.Null()), params: petParams, querystring: SoloCredenciales, body: CuerpoDeBorrado } }, async (request) => {
     await removeFiles(await remove(Number(request.params.id), request.usuarioId));
     return ok(null);
   });
@@ -479,9 +408,9 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
       return record(trx, petId);
     });
 
-  app.put<{ Params: { id: string }; Body: FichaBody }>(
+  app.put(
     '/user/mascotas/:id/ficha',
-    { schema: { params: petParams, body: fichaSchema } },
+    { schema: { response: respuestas(Mascota), params: petParams, body: fichaSchema } },
     async (request) => {
       const saved = await saveVaccinations(Number(request.params.id), request.body, request.usuarioId, app.clock());
       await app.push.remindVaccinations(request.usuarioId);
@@ -498,13 +427,13 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
     });
 
   // answers with the record after the deletion, for a phone that keeps its copy up to date
-  app.delete<{ Params: { id: string; vacunaId: string } }>(
+  app.delete(
     '/user/mascotas/:id/ficha/vacunas/:vacunaId',
-    { schema: { params: vaccinationParams, querystring: credentialsOnly, body: credentialsBody } },
+    { schema: { response: respuestas(Mascota), params: vaccinationParams, querystring: SoloCredenciales, body: CuerpoDeBorrado } },
     async (request) => ok(await removeVaccination(Number(request.params.id), Number(request.params.vacunaId), request.usuarioId)),
   );
 
-  app.get('/user/mis-vacunas', { schema: { querystring: credentialsOnly } }, async (request) => {
+  app.get('/user/mis-vacunas', { schema: { response: respuestas(Type.Array(VacunasDelDia)), querystring: SoloCredenciales } }, async (request) => {
     const now = app.clock();
     const rows = await data
       .selectFrom('vacunas as v')
@@ -540,12 +469,12 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
       return { id: inserted.id, url, portada: portada === 1 ? '1' : '0' };
     });
 
-  app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
+  app.post(
     '/user/mascotas/:id/fotos',
     {
       // the file arrives as a Buffer; its content is checked below
       config: { multipart: true },
-      schema: { params: petParams, body: bodySchema({ mascota: {} }, ['mascota']) },
+      schema: { response: respuestas(Foto), params: petParams, body: Cuerpo({ mascota: Type.Unknown() }) },
     },
     async (request) => {
       const petId = Number(request.params.id);
@@ -573,9 +502,9 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
       return record(trx, petId);
     });
 
-  app.put<{ Params: { id: string; fotoId: string } }>(
+  app.put(
     '/user/mascotas/:id/fotos/:fotoId',
-    { schema: { params: photoParams, body: coverSchema } },
+    { schema: { response: respuestas(Mascota), params: photoParams, body: coverSchema } },
     async (request) => ok(await makeCover(Number(request.params.id), Number(request.params.fotoId), request.usuarioId)),
   );
 
@@ -593,9 +522,9 @@ export default async function mascotasRoutes(app: FastifyInstance): Promise<void
       return { url: photo.url, mascota: await record(trx, petId) };
     });
 
-  app.delete<{ Params: { id: string; fotoId: string } }>(
+  app.delete(
     '/user/mascotas/:id/fotos/:fotoId',
-    { schema: { params: photoParams, querystring: credentialsOnly, body: credentialsBody } },
+    { schema: { response: respuestas(Mascota), params: photoParams, querystring: SoloCredenciales, body: CuerpoDeBorrado } },
     async (request) => {
       const { url, mascota } = await removePhoto(Number(request.params.id), Number(request.params.fotoId), request.usuarioId);
       await removeFiles([url]);

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { ownedRow, requireUser } from '../auth';
 import { engineOf, type Data } from '../db';
 import { badRequest, ok } from '../envelope';
 import { uploadCleaner } from '../files';
-import { bodySchema, idPattern, querySchema, type CredentialFields } from '../schemas';
-import { toPublicacion, type Publicacion, type PublicationRow } from './publicaciones';
-import { vigenciaDe, type Vigencia } from '../vigencia';
+import { Cuerpo, CuerpoDeBorrado, flagSchema, idPattern, Parametros, SoloCredenciales, type Rutas } from '../schemas';
+import { toPublicacion, type PublicationRow } from './publicaciones';
+import { vigenciaDe } from '../vigencia';
+import { respuestas } from '../wire/comun';
+import { MiPublicacion, MiPublicacionListada } from '../wire/publicaciones';
 
 /**
  * The user's own publications (user/mis-publicaciones...): the whole list,
@@ -20,20 +22,11 @@ import { vigenciaDe, type Vigencia } from '../vigencia';
 
 export const MSG_SIN_CAMBIOS = 'Indicá alertas o resuelto';
 
-/** The phone sends booleans; the 1/0 the server lists is taken back as well. */
-const flag = { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }] };
-const params = { type: 'object', properties: { id: idPattern }, required: ['id'] };
-const credentialsOnly = querySchema();
-/** DELETE requests usually have no body; one sent as JSON may carry the credentials. */
-const credentialsBody = { content: { 'application/json': { schema: bodySchema() } } };
-const changeSchema = bodySchema({ alertas: flag, resuelto: flag });
+const params = Parametros({ id: idPattern });
+const changeSchema = Cuerpo({ alertas: Type.Optional(flagSchema), resuelto: Type.Optional(flagSchema) });
 
-type Flag = boolean | 0 | 1;
-
-interface ChangeBody extends CredentialFields {
-  alertas?: Flag;
-  resuelto?: Flag;
-}
+type Flag = Static<typeof flagSchema>;
+type ChangeBody = Static<typeof changeSchema>;
 
 interface OwnRow extends PublicationRow {
   usuario_id: number;
@@ -41,12 +34,6 @@ interface OwnRow extends PublicationRow {
   alertas: number;
   aviso_confirmar: string | null;
   vencida: number;
-}
-
-export interface MiPublicacion extends Publicacion {
-  animal: string;
-  alertas: 0 | 1;
-  vigencia: Vigencia;
 }
 
 const asFlag = (value: Flag): 0 | 1 => (value === true || value === 1 ? 1 : 0);
@@ -84,12 +71,12 @@ function toMiPublicacion(row: OwnRow, fotos: Array<{ url: string }>): MiPublicac
   return { ...toPublicacion(row, fotos), animal: row.animal ?? '', alertas: row.alertas === 1 ? 1 : 0, vigencia: vigenciaDe(row) };
 }
 
-export default async function misPublicacionesRoutes(app: FastifyInstance): Promise<void> {
+export default async function misPublicacionesRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   const data: Data = app.data;
   const removeFiles = uploadCleaner(app.data, app.folders);
 
-  app.get('/user/mis-publicaciones', { schema: { querystring: credentialsOnly } }, async (request) => {
+  app.get('/user/mis-publicaciones', { schema: { querystring: SoloCredenciales, response: respuestas(Type.Array(MiPublicacionListada)) } }, async (request) => {
     const fotos = new Map<number, Array<{ url: string }>>();
     const photos = await data
       .selectFrom('publicacion_fotos as f')
@@ -123,9 +110,9 @@ export default async function misPublicacionesRoutes(app: FastifyInstance): Prom
       return toMiPublicacion(after, (await photoUrls(trx, id)).map((url) => ({ url })));
     });
 
-  app.put<{ Params: { id: string }; Body: ChangeBody }>(
+  app.put(
     '/user/mis-publicaciones/:id',
-    { schema: { params, body: changeSchema } },
+    { schema: { params, body: changeSchema, response: respuestas(MiPublicacion) } },
     async (request) => {
       if (request.body.alertas === undefined && request.body.resuelto === undefined) throw badRequest(MSG_SIN_CAMBIOS);
       return ok(await change(Number(request.params.id), request.body, request.usuarioId));
@@ -142,9 +129,9 @@ export default async function misPublicacionesRoutes(app: FastifyInstance): Prom
       return urls;
     });
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/user/mis-publicaciones/:id',
-    { schema: { params, querystring: credentialsOnly, body: credentialsBody } },
+    { schema: { params, querystring: SoloCredenciales, body: CuerpoDeBorrado, response: respuestas(Type.Null()) } },
     async (request) => {
       await removeFiles(await remove(Number(request.params.id), request.usuarioId));
       return ok(null);

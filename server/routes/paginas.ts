@@ -1,13 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { BoundedCache } from '../cache';
 import { parseSeedImageName, renderSeedImage } from '../db/images';
 import { uploadFileOf, type DataFolders } from '../files';
-import { construirCartel, type Papel } from '../paginas/cartel';
+import { construirCartel } from '../paginas/cartel';
 import { Fichas } from '../paginas/ficha';
 import { PAGINA_BORRADA, PAGINA_DESCONOCIDA, direccionPagina, paginaPublicacion, politicaPagina } from '../paginas/pagina';
-import { querySchema } from '../schemas';
+import { Consulta, opcionesDe, Parametros, type Rutas } from '../schemas';
 
 /**
  * Public pages (p/<id>) and posters (p/<id>/cartel.pdf) of publications,
@@ -20,8 +21,8 @@ import { querySchema } from '../schemas';
  */
 
 const PAGINA_MAX_AGE = 60;
-const params = { type: 'object', properties: { id: { type: 'string', maxLength: 40 } }, required: ['id'] };
-const cartelQuery = querySchema({ papel: { type: 'string', enum: ['a4', 'carta'] } });
+const params = Parametros({ id: Type.String({ maxLength: 40 }) });
+const cartelQuery = Consulta({ papel: Type.Optional(opcionesDe(['a4', 'carta'])) });
 
 /** The bytes of a publication's photo: an upload on disk, or a demo picture drawn on first use. */
 async function fotoBytes(folders: DataFolders, url: string | null): Promise<Uint8Array | null> {
@@ -52,7 +53,7 @@ function noCambio(request: FastifyRequest, reply: FastifyReply, etag: string): b
   return true;
 }
 
-export default async function paginasRoutes(app: FastifyInstance): Promise<void> {
+export default async function paginasRoutes(app: Rutas): Promise<void> {
   const fichas = new Fichas(app.data);
   const { publicUrl } = app.settings;
   const politica = politicaPagina(publicUrl);
@@ -65,7 +66,7 @@ export default async function paginasRoutes(app: FastifyInstance): Promise<void>
     return payload;
   });
 
-  app.get<{ Params: { id: string } }>('/p/:id', { schema: { params } }, async (request, reply) => {
+  app.get('/p/:id', { schema: { params } }, async (request, reply) => {
     const lectura = await fichas.leer(request.params.id);
     if (lectura.estado === 'borrada') return enviarAviso(reply, 410, PAGINA_BORRADA);
     if (lectura.estado === 'desconocida') return enviarAviso(reply, 404, PAGINA_DESCONOCIDA);
@@ -78,7 +79,7 @@ export default async function paginasRoutes(app: FastifyInstance): Promise<void>
     return reply.type('text/html; charset=utf-8').send(html);
   });
 
-  app.get<{ Params: { id: string }; Querystring: { papel?: Papel } }>(
+  app.get(
     '/p/:id/cartel.pdf',
     { schema: { params, querystring: cartelQuery } },
     async (request, reply) => {

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { Database, Statement } from 'better-sqlite3';
 import { requireUser } from '../auth';
 import { ok } from '../envelope';
-import { bodySchema, type CredentialFields } from '../schemas';
+import { idValueSchema, Pagina, type Rutas } from '../schemas';
+import { Type, type Static } from 'typebox';
+import { respuestas } from '../wire/comun';
+import { Publicacion, Publicidades, TIPOS, type Tipo } from '../wire/publicaciones';
 
 /**
  * The public feeds: the ads mixed into them (user/publicidades) and the paged
@@ -13,8 +15,7 @@ import { bodySchema, type CredentialFields } from '../schemas';
  * while new publications arrive.
  */
 
-export const TIPOS = ['perdido', 'visto', 'encontrado', 'adoptable'] as const;
-type Tipo = (typeof TIPOS)[number];
+export { TIPOS };
 
 export const MAX_CUANTOS = 100;
 const MAX_LIST = 50;
@@ -51,18 +52,11 @@ export function containsFunction(): (text: unknown, needles: unknown) => number 
   };
 }
 
-const idItem = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-  ],
-};
-const idList = { type: 'array', maxItems: MAX_LIST, items: idItem };
-const textList = { type: 'array', maxItems: MAX_LIST, items: { type: 'string', maxLength: MAX_TEXT } };
+const idList = Type.Optional(Type.Array(idValueSchema, { maxItems: MAX_LIST }));
+const textList = Type.Optional(Type.Array(Type.String({ maxLength: MAX_TEXT }), { maxItems: MAX_LIST }));
 
-const criteriaSchema = {
-  type: 'object',
-  properties: {
+const criteriaSchema = Type.Object(
+  {
     animalesId: idList,
     razasId: idList,
     usuariosId: idList,
@@ -74,41 +68,15 @@ const criteriaSchema = {
     sexos: textList,
     ciudades: textList,
   },
-  additionalProperties: true,
-};
-
-const listingSchema = bodySchema(
-  {
-    direccion: { type: 'integer', enum: [-1, 1] },
-    cuantos: { type: 'integer', minimum: 1, maximum: MAX_CUANTOS },
-    // ids travel as numbers, but a client may echo back one it read as text
-    desde: idItem,
-    filtros: criteriaSchema,
-  },
-  ['direccion', 'cuantos'],
+  { additionalProperties: true },
 );
+
+const listingSchema = Pagina(criteriaSchema, MAX_CUANTOS);
 
 type Id = number | string;
 
-export interface Criteria {
-  animalesId?: Id[];
-  razasId?: Id[];
-  usuariosId?: Id[];
-  coloresId?: Id[];
-  nombres?: string[];
-  tipos?: string[];
-  tamanos?: string[];
-  edades?: string[];
-  sexos?: string[];
-  ciudades?: string[];
-}
-
-interface ListingBody extends CredentialFields {
-  direccion: -1 | 1;
-  cuantos: number;
-  desde?: Id;
-  filtros?: Criteria;
-}
+export type Criteria = Static<typeof criteriaSchema>;
+type ListingBody = Static<typeof listingSchema>;
 
 /** One optional condition of the feed query: its SQL (fixed text) and the parameter it binds. */
 interface Condition {
@@ -218,35 +186,6 @@ export interface PublicationRow {
   contacto_email: string;
 }
 
-export interface Publicacion {
-  publicacionId: number;
-  tipo: string;
-  razaId?: number;
-  raza?: string;
-  color?: string;
-  mascota: string;
-  sexo: string;
-  tamano: string;
-  edad: string;
-  fotos: Array<{ url: string }>;
-  fechaPublicacion: string;
-  fecha: string;
-  fechaEvento?: string;
-  resuelto: 0 | 1;
-  contenido: string;
-  adicional: string;
-  latitud: number;
-  longitud: number;
-  ciudad: string;
-  pais: string;
-  barrio: string;
-  zona: string;
-  contactoNombre: string;
-  contactoApellido: string;
-  contactoTelefono: string;
-  contactoEmail: string;
-}
-
 /** "yyyy-mm-dd hh:mm:ss" -> "dd/mm/yyyy", the date the detail screen shows as received. */
 function displayDate(dateTime: string): string {
   const [y, m, d] = dateTime.slice(0, 10).split('-');
@@ -256,7 +195,8 @@ function displayDate(dateTime: string): string {
 export function toPublicacion(row: PublicationRow, fotos: Array<{ url: string }>): Publicacion {
   const record: Publicacion = {
     publicacionId: row.id,
-    tipo: row.tipo,
+    // the column's CHECK keeps it to the four kinds
+    tipo: row.tipo as Tipo,
     mascota: row.nombre_mascota,
     sexo: row.sexo,
     tamano: row.tamano,
@@ -384,14 +324,14 @@ function settingInt(db: Database, clave: string, fallback: number): number {
   return Number.isSafeInteger(n) ? n : fallback;
 }
 
-export default async function publicacionesRoutes(app: FastifyInstance): Promise<void> {
+export default async function publicacionesRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   const feed = new Feed(app.db);
   const ads = app.db.prepare(
     `SELECT nombre, image_src AS imageSrc, href, descripcion, tel, email FROM publicidades WHERE activa = 1 ORDER BY orden, id`,
   );
 
-  app.get('/user/publicidades', async () =>
+  app.get('/user/publicidades', { schema: { response: respuestas(Publicidades) } }, async () =>
     ok({
       publicidades: ads.all() as AdRow[],
       posInicial: settingInt(app.db, 'posInicial', 0),
@@ -399,7 +339,7 @@ export default async function publicacionesRoutes(app: FastifyInstance): Promise
     }),
   );
 
-  app.post<{ Body: ListingBody }>('/user/ver-publicaciones', { schema: { body: listingSchema } }, async (request) =>
+  app.post('/user/ver-publicaciones', { schema: { body: listingSchema, response: respuestas(Type.Array(Publicacion)) } }, async (request) =>
     ok(feed.page(request.body)),
   );
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { Database } from 'better-sqlite3';
 import { ownedRow, requireUser } from '../auth';
 import { formatDate, formatDateTime } from '../dates';
@@ -6,10 +6,12 @@ import { HttpError, badRequest, notFound, ok } from '../envelope';
 import { discardUpload, storeUpload } from '../files';
 import { claveDe, huellaDeArchivo, huellaDeCuerpo, repetido } from '../idempotencia';
 import { isJpeg } from '../images';
-import { bodySchema, idPattern, type CredentialFields } from '../schemas';
+import { Cuerpo, idPattern, idValueSchema, opcionesDe, Parametros, type Rutas } from '../schemas';
 import { MSG_NO_IMAGE, MSG_NOT_JPEG } from './cuenta';
 import { AreaAlerts } from '../zonas';
 import { TIPOS, fold } from './publicaciones';
+import { Fecha, Id, Latitud, Longitud, respuestas } from '../wire/comun';
+import { FotoPublicacion } from '../wire/publicaciones';
 
 /**
  * Publishing: a new publication (user/publicaciones) and its photos
@@ -37,91 +39,56 @@ export const MAX_FOTOS = 10;
 /** The first day the date picker offers. */
 const EARLIEST_DAY = '1990-01-01';
 
-const id = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-  ],
-};
-const text = (maxLength: number) => ({ type: 'string', maxLength });
-const required = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength });
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const required = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
-const mascotaSchema = {
-  type: 'object',
-  properties: {
-    razaId: id,
-    colorId: id,
-    sexo: { type: 'string', enum: ['-', 'Hembra', 'Macho'] },
-    tamano: { type: 'string', enum: ['Grande', 'Mediano', 'Chico'] },
-    edad: { type: 'string', enum: ['Cachorro', 'Joven', 'Adulto'] },
+const mascotaSchema = Type.Object(
+  {
+    razaId: idValueSchema,
+    colorId: idValueSchema,
+    sexo: opcionesDe(['-', 'Hembra', 'Macho']),
+    tamano: opcionesDe(['Grande', 'Mediano', 'Chico']),
+    edad: opcionesDe(['Cachorro', 'Joven', 'Adulto']),
     nombre: text(100),
   },
-  required: ['razaId', 'colorId', 'sexo', 'tamano', 'edad'],
-  additionalProperties: true,
-};
+  { additionalProperties: true },
+);
 
-const ubicacionSchema = {
-  type: 'object',
-  properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lon: { type: 'number', minimum: -180, maximum: 180 },
+const ubicacionSchema = Type.Object(
+  {
+    lat: Latitud,
+    lon: Longitud,
     direccion: required(200),
     ciudad: required(100),
     zona: text(100),
     barrio: text(100),
   },
-  required: ['lat', 'lon', 'direccion', 'ciudad'],
-  additionalProperties: true,
-};
+  { additionalProperties: true },
+);
 
-const contactoSchema = {
-  type: 'object',
-  properties: {
+const contactoSchema = Type.Object(
+  {
     nombre: text(100),
     apellido: text(100),
     email: text(200),
     telefono: text(200),
   },
-  additionalProperties: true,
-};
-
-const creationSchema = bodySchema(
-  {
-    tipo: { type: 'string', enum: [...TIPOS] },
-    mascotaId: id,
-    mascota: mascotaSchema,
-    ubicacion: ubicacionSchema,
-    fecha: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-    contacto: contactoSchema,
-    contenido: text(4000),
-    empresaId: id,
-    recompensa: { type: 'boolean' },
-  },
-  ['tipo', 'ubicacion', 'fecha', 'contacto'],
+  { additionalProperties: true },
 );
 
-type Id = number | string;
+const creationSchema = Cuerpo({
+  tipo: opcionesDe(TIPOS),
+  mascotaId: Type.Optional(idValueSchema),
+  mascota: Type.Optional(mascotaSchema),
+  ubicacion: ubicacionSchema,
+  fecha: Fecha,
+  contacto: contactoSchema,
+  contenido: text(4000),
+  empresaId: Type.Optional(idValueSchema),
+  recompensa: Type.Optional(Type.Boolean()),
+});
 
-interface MascotaBody {
-  razaId: Id;
-  colorId: Id;
-  sexo: string;
-  tamano: string;
-  edad: string;
-  nombre?: string;
-}
-
-interface CreationBody extends CredentialFields {
-  tipo: (typeof TIPOS)[number];
-  mascotaId?: Id;
-  mascota?: MascotaBody;
-  ubicacion: { lat: number; lon: number; direccion: string; ciudad: string; zona?: string; barrio?: string };
-  fecha: string;
-  contacto: { nombre?: string; apellido?: string; email?: string; telefono?: string };
-  contenido?: string;
-  empresaId?: Id;
-  recompensa?: boolean;
-}
+type CreationBody = Static<typeof creationSchema>;
 
 /** The pet as the publication stores it. */
 interface Description {
@@ -184,7 +151,7 @@ function boundingBox(lat: number, lon: number, km: number): { minLat: number; ma
 /** The types whose publications are filed as alerts: reports of a pet out in the street. */
 const ALERT_TIPOS: ReadonlySet<string> = new Set(['perdido', 'visto', 'encontrado']);
 
-export default async function publicarRoutes(app: FastifyInstance): Promise<void> {
+export default async function publicarRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   const db: Database = app.db;
 
@@ -373,7 +340,7 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
     return publicationId;
   });
 
-  app.post<{ Body: CreationBody }>('/user/publicaciones', { schema: { body: creationSchema } }, async (request) =>
+  app.post('/user/publicaciones', { schema: { body: creationSchema, response: respuestas(Id) } }, async (request) =>
     ok(create(request.body, request.usuarioId, app.clock(), { clave: claveDe(request), huella: huellaDeCuerpo(request.body as unknown as Record<string, unknown>) })),
   );
 
@@ -388,15 +355,12 @@ export default async function publicarRoutes(app: FastifyInstance): Promise<void
     return { id: Number(insertPhoto.run(publicationId, url, stamp, envio.clave, huella).lastInsertRowid), url };
   });
 
-  app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
+  app.post(
     '/user/publicaciones/:id/fotos',
     {
       // the file arrives as a Buffer; its content is checked below
       config: { multipart: true },
-      schema: {
-        params: { type: 'object', properties: { id: idPattern }, required: ['id'] },
-        body: bodySchema({ mascota: {} }, ['mascota']),
-      },
+      schema: { params: Parametros({ id: idPattern }), body: Cuerpo({ mascota: Type.Unknown() }), response: respuestas(FotoPublicacion) },
     },
     async (request) => {
       const publicationId = Number(request.params.id);

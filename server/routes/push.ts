@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { TooManyRequests, notFound, ok } from '../envelope';
 import { SECURITY_HEADERS } from '../limits';
 import { MAX_STREAMS_PER_USER, type NotificationRecord } from '../push';
-import { bodySchema, idValueSchema, querySchema, type CredentialFields } from '../schemas';
+import { Cuerpo, idValueSchema, Parametros, SoloCredenciales, type Rutas } from '../schemas';
+import { Type } from 'typebox';
+import { respuestas } from '../wire/comun';
+import { Etiquetas } from '../wire/cuenta';
 
 /**
  * The push-notification service as the browser stand-in of the push client
@@ -20,25 +22,21 @@ const STREAM_RETRY_MS = 30_000;
 /** Sent on an idle stream so proxies and the browser keep it open. */
 export const KEEPALIVE_MS = 25_000;
 
-const pushParams = {
-  type: 'object',
-  properties: { pushId: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,200}$' } },
-  required: ['pushId'],
-};
+const pushParams = Parametros({ pushId: Type.String({ pattern: '^[A-Za-z0-9_.:-]{1,200}$' }) });
 
 export function sseEvent(record: NotificationRecord): string {
   return `event: notificacion\ndata: ${JSON.stringify(record)}\n\n`;
 }
 
-export default async function pushRoutes(app: FastifyInstance): Promise<void> {
+export default async function pushRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   app.addHook('onReady', async () => app.push.startDailyReminders());
   // open streams would otherwise hold the server's close
   app.addHook('preClose', async () => app.push.stop());
 
-  app.put<{ Params: { pushId: string }; Body: CredentialFields & { usuarioId: number | string } }>(
+  app.put(
     '/dev/push/:pushId/tags',
-    { schema: { params: pushParams, body: bodySchema({ usuarioId: idValueSchema }, ['usuarioId']) } },
+    { schema: { params: pushParams, body: Cuerpo({ usuarioId: idValueSchema }), response: respuestas(Etiquetas) } },
     async (request) => {
       // a phone is tagged only with the user who signed in on it, and not while another user holds it
       if (Number(request.body.usuarioId) !== request.usuarioId) throw notFound();
@@ -47,18 +45,18 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { pushId: string } }>(
+  app.delete(
     '/dev/push/:pushId/tags/usuarioId',
-    { schema: { params: pushParams, querystring: querySchema() } },
+    { schema: { params: pushParams, querystring: SoloCredenciales, response: respuestas(Type.Null()) } },
     async (request) => {
       await app.push.untag(request.params.pushId, request.usuarioId);
       return ok(null);
     },
   );
 
-  app.get<{ Params: { pushId: string } }>(
+  app.get(
     '/dev/push/:pushId/stream',
-    { schema: { params: pushParams, querystring: querySchema() } },
+    { schema: { params: pushParams, querystring: SoloCredenciales } },
     async (request, reply) => {
       if (app.push.streamsOf(request.usuarioId) >= MAX_STREAMS_PER_USER) throw new TooManyRequests(STREAM_RETRY_MS, MSG_STREAMS);
       const raw = reply.raw;

@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { userNameKey } from '../auth';
 import { isUniqueViolation, lockKey, type Data } from '../db';
 import { formatDate, formatDateTime } from '../dates';
 import { ok, refusal } from '../envelope';
 import { hashPassword } from '../passwords';
 import { buildPerfil, recordDevice } from '../perfil';
-import { bodySchema, dispositivoSchema, versionSchema, type CredentialFields, type Dispositivo } from '../schemas';
+import { Cuerpo, dispositivoSchema, opcionesDe, Parametros, versionSchema, type Rutas } from '../schemas';
 import { validDayBetween } from './mascotas';
+import { Fecha, respuestas } from '../wire/comun';
+import { UsuarioLibre } from '../wire/otros';
+import { Perfil } from '../wire/sesion';
 
 /** New own accounts (p/crearCuenta) and the public user-name check (p/verSiExisteUsuario/<name>). */
 
@@ -28,38 +31,21 @@ const DAY_MS = 86_400_000;
 
 const GENEROS = ['masculino', 'femenino', '--'] as const;
 
-interface RegistroBody extends CredentialFields {
-  nombre: string;
-  apellido: string;
-  email: string;
-  telefono: string;
-  ciudad: string;
-  genero?: (typeof GENEROS)[number];
-  cumpleanos?: string;
-  usuario: string;
-  contrasena: string;
-  dispositivo?: Dispositivo;
-  version?: string;
-}
+const texto = (maxLength: number) => Type.String({ maxLength });
 
-const texto = (maxLength: number) => ({ type: 'string', maxLength });
-
-const registroSchema = bodySchema(
-  {
-    nombre: texto(60),
-    apellido: texto(60),
-    email: texto(254),
-    telefono: texto(40),
-    ciudad: texto(80),
-    genero: { type: 'string', enum: [...GENEROS] },
-    cumpleanos: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-    usuario: texto(60),
-    contrasena: { type: 'string', maxLength: 200 },
-    dispositivo: dispositivoSchema,
-    version: versionSchema,
-  },
-  ['nombre', 'apellido', 'email', 'telefono', 'ciudad', 'usuario', 'contrasena'],
-);
+const registroSchema = Cuerpo({
+  nombre: texto(60),
+  apellido: texto(60),
+  email: texto(254),
+  telefono: texto(40),
+  ciudad: texto(80),
+  genero: Type.Optional(opcionesDe(GENEROS)),
+  cumpleanos: Type.Optional(Fecha),
+  usuario: texto(60),
+  contrasena: texto(200),
+  dispositivo: Type.Optional(dispositivoSchema),
+  version: Type.Optional(versionSchema),
+});
 
 /** Why a user name cannot be taken, or null when it is free (or already the name of `propio`, a user id). */
 export async function usuarioRechazado(db: Data, usuario: string, propio?: number): Promise<string | null> {
@@ -68,15 +54,15 @@ export async function usuarioRechazado(db: Data, usuario: string, propio?: numbe
   return taken === undefined || taken.id === propio ? null : MSG_USUARIO_OCUPADO;
 }
 
-export default async function registroRoutes(app: FastifyInstance): Promise<void> {
+export default async function registroRoutes(app: Rutas): Promise<void> {
   const { data: db } = app;
 
-  app.get<{ Params: { usuario: string } }>(
+  app.get(
     '/p/verSiExisteUsuario/:usuario',
-    { schema: { params: { type: 'object', properties: { usuario: texto(60) }, required: ['usuario'] } } },
+    { schema: { response: respuestas(UsuarioLibre), params: Parametros({ usuario: texto(60) }) } },
     async (request) => {
       const motivo = await usuarioRechazado(db, request.params.usuario);
-      return motivo === null ? ok({ usuario: request.params.usuario, disponible: true }) : refusal(motivo);
+      return motivo === null ? ok({ usuario: request.params.usuario, disponible: true as const }) : refusal(motivo);
     },
   );
 
@@ -87,7 +73,7 @@ export default async function registroRoutes(app: FastifyInstance): Promise<void
       .where((eb) => eb(eb.fn('lower', ['email']), '=', eb.fn('lower', [eb.val(email)])))
       .executeTakeFirst()) !== undefined;
 
-  app.post<{ Body: RegistroBody }>('/p/crearCuenta', { schema: { body: registroSchema } }, async (request) => {
+  app.post('/p/crearCuenta', { schema: { response: respuestas(Perfil), body: registroSchema } }, async (request) => {
     const body = request.body;
     const fields = {
       nombre: body.nombre.trim(),

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { requireUser } from '../auth';
 import { engineOf, type Data } from '../db';
@@ -6,8 +6,10 @@ import type { Database } from '../db/tables';
 import { holdsFolded, registerFold } from '../db/plegado';
 import { ok } from '../envelope';
 import { distanceMetres } from '../gazetteer';
-import { bodySchema, querySchema, type CredentialFields } from '../schemas';
+import { Cuerpo, idValueSchema, SoloCredenciales, type Rutas } from '../schemas';
 import { fold } from './publicaciones';
+import { Latitud, Longitud, respuestas } from '../wire/comun';
+import { Categoria, Empresa } from '../wire/servicios';
 
 /**
  * The services directory: the categories with their search fields and
@@ -29,67 +31,40 @@ const METRES_PER_DEGREE = 111_320;
 const MAX_TEXT = 100;
 const MAX_IDS = 100;
 
-const idValue = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-  ],
-};
-const text = { type: 'string', maxLength: MAX_TEXT };
+const text = Type.Optional(Type.String({ maxLength: MAX_TEXT }));
 
 /** A position, or an empty object for "near me" ticked before any position was known (then ignored). */
-const posSchema = {
-  type: 'object',
-  properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lon: { type: 'number', minimum: -180, maximum: 180 },
-  },
-  anyOf: [{ required: ['lat', 'lon'] }, { maxProperties: 0 }],
-  additionalProperties: false,
-};
-
-const searchSchema = bodySchema(
+const posSchema = Type.Object(
   {
-    cuantos: { type: 'integer', minimum: 1, maximum: MAX_CUANTOS },
-    desde: { type: 'integer', minimum: 0, maximum: MAX_DESDE },
-    filtros: {
-      type: 'object',
-      properties: {
-        categoriaId: idValue,
-        serviciosIds: { type: 'array', maxItems: MAX_IDS, items: idValue },
-        serviciosOp: { type: 'string', enum: ['or', 'and'] },
-        pos: posSchema,
-        nombre: text,
-        ciudad: text,
-        pais: text,
-        animal: idValue,
-        raza: idValue,
-      },
-      additionalProperties: true,
-    },
+    lat: Type.Optional(Latitud),
+    lon: Type.Optional(Longitud),
   },
-  ['cuantos'],
+  { anyOf: [{ required: ['lat', 'lon'] }, { maxProperties: 0 }], additionalProperties: false },
 );
 
-type Id = number | string;
+const filtrosSchema = Type.Object(
+  {
+    categoriaId: Type.Optional(idValueSchema),
+    serviciosIds: Type.Optional(Type.Array(idValueSchema, { maxItems: MAX_IDS })),
+    serviciosOp: Type.Optional(Type.Enum(['or', 'and'], { type: 'string' })),
+    pos: Type.Optional(posSchema),
+    nombre: text,
+    ciudad: text,
+    pais: text,
+    animal: Type.Optional(idValueSchema),
+    raza: Type.Optional(idValueSchema),
+  },
+  { additionalProperties: true },
+);
 
-export interface FiltrosEmpresas {
-  categoriaId?: Id;
-  serviciosIds?: Id[];
-  serviciosOp?: 'or' | 'and';
-  pos?: { lat?: number; lon?: number };
-  nombre?: string;
-  ciudad?: string;
-  pais?: string;
-  animal?: Id;
-  raza?: Id;
-}
+const searchSchema = Cuerpo({
+  cuantos: Type.Integer({ minimum: 1, maximum: MAX_CUANTOS }),
+  desde: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_DESDE })),
+  filtros: Type.Optional(filtrosSchema),
+});
 
-interface SearchBody extends CredentialFields {
-  cuantos: number;
-  desde?: number;
-  filtros?: FiltrosEmpresas;
-}
+export type FiltrosEmpresas = Static<typeof filtrosSchema>;
+type SearchBody = Static<typeof searchSchema>;
 
 interface CompanyRow {
   id: number;
@@ -103,22 +78,6 @@ interface CompanyRow {
   pais: string;
   telefono: string;
   email: string;
-}
-
-export interface Empresa {
-  id: number;
-  empresa: string;
-  descripcion?: string;
-  imagenesUrl: string[];
-  servicios?: string;
-  lat?: number;
-  lon?: number;
-  direccion?: string;
-  zona?: string;
-  ciudad?: string;
-  pais?: string;
-  telefono?: string;
-  email?: string;
 }
 
 /** The companies table, as `e`. */
@@ -180,7 +139,7 @@ const COLUMNS = ['e.id', 'e.empresa', 'e.descripcion', 'e.lat', 'e.lon', 'e.dire
 export class Directorio {
   constructor(private readonly db: Data) {}
 
-  async categorias(): Promise<unknown[]> {
+  async categorias(): Promise<Categoria[]> {
     const [categories, services] = await Promise.all([
       this.db.selectFrom('categorias_servicio').select(['id', 'nombre', 'imagen_url as imagenUrl', 'filtros_adicionales as filtros']).orderBy('orden').orderBy('id').execute(),
       this.db.selectFrom('servicios').select(['id', 'categoria_id as categoria', 'nombre']).orderBy('orden').orderBy('id').execute(),
@@ -273,12 +232,16 @@ function toEmpresa(row: CompanyRow, imagenesUrl: string[], servicios: string[]):
   return empresa;
 }
 
-export default async function serviciosRoutes(app: FastifyInstance): Promise<void> {
+export default async function serviciosRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   registerFold(app.db, fold);
   const directorio = new Directorio(app.data);
 
-  app.get('/user/servicios', { schema: { querystring: querySchema() } }, async () => ok(await directorio.categorias()));
+  app.get('/user/servicios', { schema: { querystring: SoloCredenciales, response: respuestas(Type.Array(Categoria)) } }, async () =>
+    ok(await directorio.categorias()),
+  );
 
-  app.post<{ Body: SearchBody }>('/user/empresas', { schema: { body: searchSchema } }, async (request) => ok(await directorio.page(request.body)));
+  app.post('/user/empresas', { schema: { body: searchSchema, response: respuestas(Type.Array(Empresa)) } }, async (request) =>
+    ok(await directorio.page(request.body)),
+  );
 }

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { ownedRow, requireUser } from '../auth';
 import type { Data } from '../db';
 import { ok } from '../envelope';
-import { bodySchema, idPattern } from '../schemas';
-import { vigenciaDe, type Vigencia } from '../vigencia';
+import { Cuerpo, idPattern, Parametros, type Rutas } from '../schemas';
+import { vigenciaDe } from '../vigencia';
+import { Registro, respuestas } from '../wire/comun';
+import { Vigencia } from '../wire/publicaciones';
 
 /**
  * The owner's answer to "¿Sigue vigente?" (PUT user/mis-publicaciones/:id/confirmar),
@@ -11,7 +12,7 @@ import { vigenciaDe, type Vigencia } from '../vigencia';
  * other answer, "Ya se resolvió", is the resolved switch of the publication.
  */
 
-const params = { type: 'object', properties: { id: idPattern }, required: ['id'] };
+const params = Parametros({ id: idPattern });
 
 interface Row {
   usuario_id: number;
@@ -20,7 +21,7 @@ interface Row {
   vencida: number;
 }
 
-export default async function vigenciaRoutes(app: FastifyInstance): Promise<void> {
+export default async function vigenciaRoutes(app: Rutas): Promise<void> {
   const job = app.vigencia;
   app.addHook('preHandler', requireUser(app.auth));
   app.addHook('onReady', () => job.start((error) => app.log.error({ err: error }, 'the daily check of current publications failed')));
@@ -35,7 +36,9 @@ export default async function vigenciaRoutes(app: FastifyInstance): Promise<void
       return vigenciaDe((await byId(trx, id)) as Row);
     });
 
-  app.put<{ Params: { id: string } }>('/user/mis-publicaciones/:id/confirmar', { schema: { params, body: bodySchema() } }, async (request) =>
-    ok({ vigencia: await confirm(Number(request.params.id), request.usuarioId) }),
+  app.put(
+    '/user/mis-publicaciones/:id/confirmar',
+    { schema: { params, body: Cuerpo(), response: respuestas(Registro({ vigencia: Vigencia })) } },
+    async (request) => ok({ vigencia: await confirm(Number(request.params.id), request.usuarioId) }),
   );
 }

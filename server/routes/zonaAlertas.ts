@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { formatDateTime } from '../dates';
 import { ok } from '../envelope';
-import { bodySchema, querySchema, type CredentialFields } from '../schemas';
-import { AreaAlerts, validZona, type ZonaAlertas } from '../zonas';
+import { Cuerpo, CuerpoDeBorrado, SoloCredenciales, type Rutas } from '../schemas';
+import { AreaAlerts, validZona } from '../zonas';
+import { Type } from 'typebox';
+import { respuestas } from '../wire/comun';
+import { ZonaAlertas } from '../wire/otros';
 
 /**
  * The signed-in user's alert area (u/zonaAlertas): read it (null while the
@@ -11,21 +13,30 @@ import { AreaAlerts, validZona, type ZonaAlertas } from '../zonas';
  * fields are checked in the handler, so each fault gets its own reason.
  */
 
-const zonaSchema = bodySchema({ latitud: {}, longitud: {}, radio: {}, animalesId: {}, tipos: {} });
-const credentialsOnly = querySchema();
-const credentialsBody = { content: { 'application/json': { schema: bodySchema() } } };
+const checkedInHandler = Type.Optional(Type.Unknown());
+const zonaSchema = Cuerpo({
+  latitud: checkedInHandler,
+  longitud: checkedInHandler,
+  radio: checkedInHandler,
+  animalesId: checkedInHandler,
+  tipos: checkedInHandler,
+});
 
-export default async function zonaAlertasRoutes(app: FastifyInstance): Promise<void> {
+export default async function zonaAlertasRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
   const areas = new AreaAlerts(app.db, app.push);
 
-  app.get('/u/zonaAlertas', { schema: { querystring: credentialsOnly } }, async (request) => ok<ZonaAlertas | null>(areas.get(request.usuarioId)));
+  app.get(
+    '/u/zonaAlertas',
+    { schema: { querystring: SoloCredenciales, response: respuestas(Type.Union([Type.Null(), ZonaAlertas])) } },
+    async (request) => ok(areas.get(request.usuarioId)),
+  );
 
-  app.put<{ Body: CredentialFields & Record<string, unknown> }>('/u/zonaAlertas', { schema: { body: zonaSchema } }, async (request) =>
+  app.put('/u/zonaAlertas', { schema: { body: zonaSchema, response: respuestas(ZonaAlertas) } }, async (request) =>
     ok(areas.set(request.usuarioId, validZona(request.body), formatDateTime(app.clock()))),
   );
 
-  app.delete('/u/zonaAlertas', { schema: { querystring: credentialsOnly, body: credentialsBody } }, async (request) => {
+  app.delete('/u/zonaAlertas', { schema: { querystring: SoloCredenciales, body: CuerpoDeBorrado, response: respuestas(Type.Null()) } }, async (request) => {
     areas.clear(request.usuarioId);
     return ok(null);
   });
