@@ -44,6 +44,7 @@ import zonaAlertasRoutes from './routes/zonaAlertas';
 import registroRoutes from './routes/registro';
 import serviciosRoutes from './routes/servicios';
 import type { Settings } from './settings';
+import { localSignals, postgresSignals } from './signals';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -118,11 +119,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.decorate('data', store.data);
     app.decorate('db', db);
     app.decorate('settings', settings);
-    app.decorate('auth', new Authenticator(store.data, settings, options.verifyPassword));
+    // the processes on one PostgreSQL database tell each other what they must not keep to themselves
+    const signals =
+      store.engine === 'postgres' && settings.databaseUrl !== null
+        ? postgresSignals(settings.databaseUrl, store.data, (error) => app.log.warn({ err: error }, 'the database messages are being heard again'))
+        : localSignals();
+    app.addHook('onClose', () => signals.close());
+    await signals.ready();
+    app.decorate('auth', new Authenticator(store.data, settings, options.verifyPassword, signals));
     app.decorate('folders', folders);
     app.decorate('clock', clock);
     const remotePush = settings.pushService === null ? undefined : new OneSignalPush(settings.pushService, app.log.child({ component: 'push' }));
-    app.decorate('push', new PushHub(store.data, clock, settings.timeZone, remotePush));
+    app.decorate('push', new PushHub(store.data, clock, settings.timeZone, signals, remotePush));
     if (remotePush !== undefined) app.addHook('preClose', () => remotePush.drain());
     app.push.onError = (error) => app.log.error({ err: error }, 'a notification could not be sent');
     app.decorate('vigencia', new VigenciaJob(store.data, clock, app.push, settings.vigencia));
@@ -140,7 +148,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       });
     }
     installEnvelope(app);
-    installLimits(app, settings);
+    installLimits(app, store.data, settings);
     app.addHook('onRequest', async (request) => {
       if (/^multipart\//i.test(request.headers['content-type'] ?? '') && request.routeOptions.config.multipart !== true) {
         throw new HttpError(415, MSG.unsupported);

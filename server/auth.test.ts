@@ -118,7 +118,7 @@ describe('credential cache', () => {
     const lucia = basic(LUCIA.usuario, LUCIA.contrasena);
     await t.app.auth.checkBasic(demo);
     await t.app.auth.checkBasic(lucia);
-    t.app.auth.forgetUser(DEMO.id);
+    await t.app.auth.forgetUser(DEMO.id);
     await t.app.auth.checkBasic(demo);
     await t.app.auth.checkBasic(lucia);
     expect(counter.calls()).toBe(3);
@@ -129,7 +129,7 @@ describe('credential cache', () => {
     const old = basic(DEMO.usuario, DEMO.contrasena);
     await t.app.auth.checkBasic(old);
     await t.app.data.updateTable('usuarios').set({ contrasena_hash: await hashPassword('nueva-clave', 1024) }).where('id', '=', DEMO.id).execute();
-    t.app.auth.forgetUser(DEMO.id);
+    await t.app.auth.forgetUser(DEMO.id);
     await expect(t.app.auth.checkBasic(old)).resolves.toBeNull();
     await expect(t.app.auth.checkBasic(basic(DEMO.usuario, 'nueva-clave'))).resolves.toBe(DEMO.id);
   });

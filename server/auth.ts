@@ -4,9 +4,10 @@ import type { Data } from './db';
 import { BoundedCache } from './cache';
 import { TooManyRequests, notFound, unauthorized } from './envelope';
 import { facebookTokensFor, type FacebookTokens } from './facebookTokens';
-import { MemoryGuessLimiter, type GuessLimiter } from './guessing';
+import { StoredGuessLimiter, type GuessLimiter } from './guessing';
 import { hashPassword, verifyPassword as scryptVerify, type PasswordVerifier } from './passwords';
 import type { Settings } from './settings';
+import { localSignals, type Signals } from './signals';
 
 /**
  * Credentials of the two kinds of account:
@@ -15,7 +16,8 @@ import type { Settings } from './settings';
  *   (or against the development tokens of the settings, facebookTokens.ts) and
  *   mapped to a user by the linked identity.
  * Verified credentials are remembered for a short while so scrypt does not run on
- * every request; anything that changes a user's credentials must call forgetUser.
+ * every request; anything that changes a user's credentials must call forgetUser,
+ * which every server process on the database hears (signals.ts).
  * Every check, on every route, counts against the guessing limit (guessing.ts).
  */
 
@@ -95,12 +97,17 @@ export class Authenticator {
     private readonly db: Data,
     private readonly settings: Settings,
     private readonly verify: PasswordVerifier = scryptVerify,
-    private readonly guesses: GuessLimiter = new MemoryGuessLimiter({
+    private readonly signals: Signals = localSignals(),
+    private readonly guesses: GuessLimiter = new StoredGuessLimiter(db, {
       perCredential: settings.authAttemptsPerMinute,
       perClient: settings.authClientAttemptsPerMinute,
     }),
     private readonly facebook: FacebookTokens = facebookTokensFor(settings),
-  ) {}
+  ) {
+    signals.on('olvidar', (userId) => this.forgetLocally(Number(userId)));
+    // a process that may have missed a change forgets everything it remembered
+    signals.onMissed(() => this.forgetLocally(null));
+  }
 
   private static key(kind: string, secret: string): string {
     return createHash('sha256').update(kind).update('\0').update(secret).digest('hex');
@@ -112,12 +119,14 @@ export class Authenticator {
    * delay, never the limit itself.
    */
   private async guarded<T>(credential: string, client: string, remembered: T | undefined, check: () => Promise<T | null>): Promise<T | null> {
-    const admission = await this.guesses.admit(Authenticator.key('credencial', credential), client);
-    if (!admission.admitted) throw new TooManyRequests(admission.retryAfterMs);
+    const key = Authenticator.key('credencial', credential);
     if (remembered !== undefined) {
-      await admission.settle(true);
+      const retryAfter = await this.guesses.pass(key, client);
+      if (retryAfter !== null) throw new TooManyRequests(retryAfter);
       return remembered;
     }
+    const admission = await this.guesses.admit(key, client);
+    if (!admission.admitted) throw new TooManyRequests(admission.retryAfterMs);
     let result: T | null;
     try {
       if (admission.waitMs > 0) await sleep(admission.waitMs);
@@ -132,7 +141,11 @@ export class Authenticator {
     return result;
   }
 
-  /** One check per credential at a time; its success is remembered. */
+  /**
+   * One check per credential at a time, its admission included: requests of
+   * one credential at the same moment share its answer and count once. Its
+   * success is remembered.
+   */
   private shared(cacheKey: string, check: () => Promise<number | null>): Promise<number | null> {
     const running = this.running.get(cacheKey);
     if (running !== undefined) return running;
@@ -169,8 +182,8 @@ export class Authenticator {
     const credentials = parseBasic(header);
     if (credentials === null || header === undefined) return null;
     const cacheKey = Authenticator.key('basic', header.trim());
-    return this.guarded(`usuario:${userNameKey(credentials.usuario)}`, client, this.cache.get(cacheKey), () =>
-      this.shared(cacheKey, () => this.verifyBasic(credentials)),
+    return this.shared(cacheKey, () =>
+      this.guarded(`usuario:${userNameKey(credentials.usuario)}`, client, this.cache.get(cacheKey), () => this.verifyBasic(credentials)),
     );
   }
 
@@ -201,8 +214,8 @@ export class Authenticator {
   async checkFacebook(token: string | undefined, client = LOCAL): Promise<number | null> {
     if (token === undefined) return null;
     const cacheKey = Authenticator.key('facebook', token);
-    return this.guarded(`facebook:${token}`, client, this.cache.get(cacheKey), () =>
-      this.shared(cacheKey, async () => {
+    return this.shared(cacheKey, () =>
+      this.guarded(`facebook:${token}`, client, this.cache.get(cacheKey), async () => {
         const facebookId = await this.facebook.userIdOf(token);
         return facebookId === null ? null : this.userOfFacebookId(facebookId);
       }),
@@ -216,11 +229,17 @@ export class Authenticator {
     return this.checkBasic(request.headers.authorization, request.ip);
   }
 
-  /** Forgets the verified credentials of a user (after a password change, an unlinked identity...). */
-  forgetUser(userId: number): void {
+  /** Forgets the verified credentials of a user (after a password change, an unlinked identity...), in every process. */
+  async forgetUser(userId: number): Promise<void> {
+    this.forgetLocally(userId);
+    await this.signals.send('olvidar', String(userId));
+  }
+
+  /** Forgets one user's verified credentials, or everyone's. */
+  private forgetLocally(userId: number | null): void {
     this.epoch += 1;
     this.running.clear();
-    this.cache.deleteWhere((id) => id === userId);
+    this.cache.deleteWhere((id) => userId === null || id === userId);
   }
 }
 

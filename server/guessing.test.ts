@@ -1,10 +1,27 @@
-import { describe, expect, it } from 'vitest';
-import { FIRST_DELAY_MS, MAX_DELAY_MS, MAX_QUEUE_MS, MemoryGuessLimiter, type Admission } from './guessing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_DELAY_MS, MAX_DELAY_MS, MAX_QUEUE_MS, StoredGuessLimiter, type Admission, type GuessLimiter } from './guessing';
+import { createTestApp, type TestApp } from './testing';
 
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+let runs = 0;
+/** A limiter on the test database; its credentials and clients are its own, so the tests share the tables. */
 function limiter(perCredential: number, perClient = 1000) {
   let now = 0;
-  const guard = new MemoryGuessLimiter({ perCredential, perClient, windowMs: 60_000 }, () => now);
-  return { guard, at: (ms: number) => (now = ms) };
+  runs += 1;
+  const own = (name: string) => `${runs}-${name}`;
+  const stored = new StoredGuessLimiter(t.app.data, { perCredential, perClient, windowMs: 60_000 }, () => now);
+  const guard: GuessLimiter = {
+    admit: (credential, client) => stored.admit(own(credential), own(client)),
+    pass: (credential, client) => stored.pass(own(credential), own(client)),
+  };
+  return { guard, at: (ms: number) => (now = ms), stored, own };
 }
 
 async function refused(admission: Admission): Promise<number | null> {
@@ -12,7 +29,7 @@ async function refused(admission: Admission): Promise<number | null> {
   return admission.settle(false);
 }
 
-describe('MemoryGuessLimiter', () => {
+describe('StoredGuessLimiter', () => {
   it('answers 429 only past the limit of refused checks, and takes back the ones that succeed', async () => {
     const { guard } = limiter(2);
     const ok = await guard.admit('demo', 'a');
@@ -66,6 +83,31 @@ describe('MemoryGuessLimiter', () => {
   it('counts checks still running, so a burst of simultaneous guesses is bounded too', async () => {
     const { guard } = limiter(100, 3);
     const burst = await Promise.all(['a1', 'a2', 'a3', 'a4'].map((name) => guard.admit(name, 'a')));
-    expect(burst.map((admission) => admission.admitted)).toEqual([true, true, true, false]);
+    // which one is refused depends on the order the database takes them in
+    expect(burst.map((admission) => admission.admitted).sort()).toEqual([false, true, true, true]);
+  });
+
+  it('lets a remembered success through without counting it, unless the client or the credential is past its bound', async () => {
+    const { guard } = limiter(1, 2);
+    expect(await guard.pass('demo', 'a')).toBeNull();
+    await refused(await guard.admit('ana', 'a'));
+    expect(await guard.pass('demo', 'a')).toBeNull();
+    await refused(await guard.admit('beto', 'a'));
+    expect(await guard.pass('demo', 'a')).toBeGreaterThan(0);
+    expect(await guard.pass('demo', 'b')).toBeNull();
+    // a guesser that filled the credential's queue keeps even the owner out
+    const queue = limiter(1);
+    let admission = await queue.guard.admit('demo', 'c1');
+    for (let i = 2; admission.admitted; i++) admission = await queue.guard.admit('demo', `c${i}`);
+    expect(await queue.guard.pass('demo', 'owner')).toBeGreaterThan(MAX_QUEUE_MS);
+  });
+
+  it('counts the checks of two limiters on one database together, as two server processes', async () => {
+    const { stored, own } = limiter(100, 3);
+    const other = new StoredGuessLimiter(t.app.data, { perCredential: 100, perClient: 3, windowMs: 60_000 }, () => 0);
+    const burst = await Promise.all(
+      ['a1', 'a2', 'a3', 'a4'].map((name, i) => (i % 2 === 0 ? stored : other).admit(own(name), own('a'))),
+    );
+    expect(burst.map((admission) => admission.admitted).sort()).toEqual([false, true, true, true]);
   });
 });

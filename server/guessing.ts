@@ -1,4 +1,5 @@
-import { BoundedCache } from './cache';
+import { Pruner, record, stampsOf, takeBack, untilUnder } from './attempts';
+import { lockKey, type Data } from './db';
 
 /**
  * Bounds password and token guessing. Every credential check is admitted
@@ -13,7 +14,9 @@ import { BoundedCache } from './cache';
  *   is refused at once without a check;
  * - past `perClient` refused checks in the window, the client's checks are
  *   refused at once without a check, whatever credential they name.
- * Keys are digests, never credentials in clear.
+ * Keys are digests, never credentials in clear. The counts are kept in the
+ * database (attempts.ts), so every server process on it applies the same
+ * limit.
  */
 
 export interface GuessLimits {
@@ -32,87 +35,98 @@ export type Admission =
       settle(accepted: boolean): Promise<number | null>;
     };
 
-/** Where checks are counted: in memory for one server; a shared store can stand behind the same methods. */
 export interface GuessLimiter {
   admit(credential: string, client: string): Promise<Admission>;
+  /**
+   * For a check that needs no work (a success remembered a moment ago): the
+   * milliseconds to announce when the client or the credential is past its
+   * bound, as admit would refuse it; null to let it through. Counts nothing.
+   */
+  pass(credential: string, client: string): Promise<number | null>;
 }
 
 export const DEFAULT_WINDOW_MS = 60_000;
 export const FIRST_DELAY_MS = 250;
 export const MAX_DELAY_MS = 10_000;
 export const MAX_QUEUE_MS = 15_000;
-const MAX_KEYS = 10_000;
 
-interface Attempts {
-  /** Start times of the checks refused or still running in the window. */
-  stamps: number[];
-  /** When the next check held back by the delay may run. */
-  nextSlot: number;
-}
+const CLIENT = 'adivinanza-cliente:';
+const CREDENTIAL = 'adivinanza:';
 
-export class MemoryGuessLimiter implements GuessLimiter {
-  private readonly credentials: BoundedCache<string, Attempts>;
-  private readonly clients: BoundedCache<string, Attempts>;
+type Counted = { admitted: false; retryAfterMs: number } | { admitted: true; waitMs: number; ids: number[] };
+
+export class StoredGuessLimiter implements GuessLimiter {
   private readonly windowMs: number;
+  private readonly pruner: Pruner;
 
   constructor(
+    private readonly db: Data,
     private readonly limits: GuessLimits,
     private readonly clock: () => number = Date.now,
   ) {
     this.windowMs = limits.windowMs ?? DEFAULT_WINDOW_MS;
-    // entries outlive the window by the longest queue, so a held-back check finds its own
-    this.credentials = new BoundedCache(MAX_KEYS, this.windowMs + MAX_QUEUE_MS, clock);
-    this.clients = new BoundedCache(MAX_KEYS, this.windowMs + MAX_QUEUE_MS, clock);
+    this.pruner = new Pruner(db, clock);
   }
 
-  private recent(cache: BoundedCache<string, Attempts>, key: string, now: number): Attempts {
-    const entry = cache.get(key) ?? { stamps: [], nextSlot: 0 };
-    entry.stamps = entry.stamps.filter((at) => at > now - this.windowMs);
-    cache.set(key, entry);
-    return entry;
-  }
-
-  /** Until the count drops back under the limit. */
-  private untilUnder(entry: Attempts, limit: number, now: number): number {
-    const oldest = entry.stamps[entry.stamps.length - limit] ?? now;
-    return Math.max(1000, oldest + this.windowMs - now);
+  private delayAfter(excess: number): number {
+    return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** Math.min(excess - 1, 30));
   }
 
   async admit(credential: string, client: string): Promise<Admission> {
+    await this.pruner.maybe();
+    const byClient = CLIENT + client;
+    const byCredential = CREDENTIAL + credential;
     const now = this.clock();
-    const byClient = this.recent(this.clients, client, now);
-    if (byClient.stamps.length >= this.limits.perClient) {
-      return { admitted: false, retryAfterMs: this.untilUnder(byClient, this.limits.perClient, now) };
-    }
-    const byCredential = this.recent(this.credentials, credential, now);
-    const excess = byCredential.stamps.length - this.limits.perCredential + 1;
-    let waitMs = 0;
-    if (excess > 0) {
-      const start = Math.max(now, byCredential.nextSlot);
-      waitMs = start - now;
-      if (waitMs > MAX_QUEUE_MS) return { admitted: false, retryAfterMs: waitMs };
-      byCredential.nextSlot = start + Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** Math.min(excess - 1, 30));
-    }
-    byClient.stamps.push(now);
-    byCredential.stamps.push(now);
+    const since = now - this.windowMs;
+    // the client's lock first, then the credential's, in every process: no two checks wait for each other
+    const counted = await this.db.transaction().execute(async (trx): Promise<Counted> => {
+      await lockKey(trx, byClient);
+      const clientStamps = await stampsOf(trx, byClient, since);
+      if (clientStamps.length >= this.limits.perClient) {
+        return { admitted: false, retryAfterMs: untilUnder(clientStamps, this.limits.perClient, this.windowMs, now) };
+      }
+      await lockKey(trx, byCredential);
+      const excess = (await stampsOf(trx, byCredential, since)).length - this.limits.perCredential + 1;
+      let waitMs = 0;
+      if (excess > 0) {
+        const turn = await trx.selectFrom('intentos_turnos').select('siguiente').where('clave', '=', byCredential).executeTakeFirst();
+        const start = Math.max(now, turn?.siguiente ?? 0);
+        waitMs = start - now;
+        if (waitMs > MAX_QUEUE_MS) return { admitted: false, retryAfterMs: waitMs };
+        const siguiente = start + this.delayAfter(excess);
+        await trx
+          .insertInto('intentos_turnos')
+          .values({ clave: byCredential, siguiente })
+          .onConflict((oc) => oc.column('clave').doUpdateSet({ siguiente }))
+          .execute();
+      }
+      return { admitted: true, waitMs, ids: await record(trx, [byClient, byCredential], now) };
+    });
+    if (!counted.admitted) return counted;
     return {
       admitted: true,
-      waitMs,
+      waitMs: counted.waitMs,
       settle: async (accepted) => {
         if (accepted) {
-          takeBack(byClient, now);
-          takeBack(byCredential, now);
+          await takeBack(this.db, counted.ids);
           return null;
         }
         const later = this.clock();
-        const entry = this.recent(this.credentials, credential, later);
-        return entry.stamps.length > this.limits.perCredential ? this.untilUnder(entry, this.limits.perCredential, later) : null;
+        const stamps = await stampsOf(this.db, byCredential, later - this.windowMs);
+        return stamps.length > this.limits.perCredential ? untilUnder(stamps, this.limits.perCredential, this.windowMs, later) : null;
       },
     };
   }
-}
 
-function takeBack(entry: Attempts, stamp: number): void {
-  const at = entry.stamps.indexOf(stamp);
-  if (at >= 0) entry.stamps.splice(at, 1);
+  async pass(credential: string, client: string): Promise<number | null> {
+    const now = this.clock();
+    const since = now - this.windowMs;
+    const clientStamps = await stampsOf(this.db, CLIENT + client, since);
+    if (clientStamps.length >= this.limits.perClient) return untilUnder(clientStamps, this.limits.perClient, this.windowMs, now);
+    const byCredential = CREDENTIAL + credential;
+    if ((await stampsOf(this.db, byCredential, since)).length < this.limits.perCredential) return null;
+    const turn = await this.db.selectFrom('intentos_turnos').select('siguiente').where('clave', '=', byCredential).executeTakeFirst();
+    const waitMs = (turn?.siguiente ?? 0) - now;
+    return waitMs > MAX_QUEUE_MS ? waitMs : null;
+  }
 }

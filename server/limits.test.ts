@@ -128,14 +128,23 @@ describe('registration and user-name check limits', () => {
 });
 
 describe('RateLimiter', () => {
-  it('lets attempts again once the oldest leaves the window', () => {
-    let now = 0;
-    const limiter = new RateLimiter(2, 1000, () => now);
-    expect([limiter.attempt('k'), limiter.attempt('k')]).toEqual([0, 0]);
-    now = 400;
-    expect(limiter.attempt('k')).toBe(600);
-    expect(limiter.attempt('otra')).toBe(0);
-    now = 1001;
-    expect(limiter.attempt('k')).toBe(0);
+  it('lets attempts again once the oldest leaves the window, counting those of every limiter of its name on the database', async () => {
+    const c = await createTestApp();
+    try {
+      let now = 0;
+      const limiter = new RateLimiter(c.app.data, 'prueba', 2, 1000, () => now);
+      // another server process on the same database
+      const other = new RateLimiter(c.app.data, 'prueba', 2, 1000, () => now);
+      expect([await limiter.attempt('k'), await other.attempt('k')]).toEqual([0, 0]);
+      now = 400;
+      expect(await limiter.attempt('k')).toBe(600);
+      expect(await other.attempt('k')).toBe(600);
+      expect(await limiter.attempt('otra')).toBe(0);
+      expect(await new RateLimiter(c.app.data, 'otro', 2, 1000, () => now).attempt('k')).toBe(0);
+      now = 1001;
+      expect(await other.attempt('k')).toBe(0);
+    } finally {
+      await c.close();
+    }
   });
 });

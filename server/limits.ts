@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { userNameKey } from './auth';
 import { MSG, TooManyRequests } from './envelope';
-import { BoundedCache } from './cache';
+import { Pruner, record, stampsOf } from './attempts';
+import { lockKey, type Data } from './db';
 import type { Settings } from './settings';
 
 /**
@@ -17,7 +18,6 @@ import type { Settings } from './settings';
 export const MSG_TOO_MANY = MSG.tooMany;
 
 const WINDOW_MS = 60_000;
-const MAX_KEYS = 10_000;
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
@@ -30,29 +30,36 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-permitted-cross-domain-policies': 'none',
 };
 
-/** Counts attempts per key in a sliding window. */
+/**
+ * Counts attempts per key in a sliding window, in the database (attempts.ts),
+ * so the server processes on one database share the limit.
+ */
 export class RateLimiter {
-  private readonly hits: BoundedCache<string, number[]>;
+  private readonly pruner: Pruner;
 
   constructor(
+    private readonly db: Data,
+    /** Tells this limit's keys from the others' in the shared table. */
+    private readonly name: string,
     private readonly max: number,
     private readonly windowMs = WINDOW_MS,
     private readonly clock: () => number = Date.now,
   ) {
-    this.hits = new BoundedCache(MAX_KEYS, windowMs, clock);
+    this.pruner = new Pruner(db, clock);
   }
 
   /** Records an attempt; the milliseconds to wait when it goes over the limit, else 0. */
-  attempt(key: string): number {
+  async attempt(key: string): Promise<number> {
+    await this.pruner.maybe();
     const now = this.clock();
-    const recent = (this.hits.get(key) ?? []).filter((at) => at > now - this.windowMs);
-    if (recent.length >= this.max) {
-      this.hits.set(key, recent);
-      return (recent[0] ?? now) + this.windowMs - now;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    return 0;
+    const counted = `${this.name}:${key}`;
+    return this.db.transaction().execute(async (trx) => {
+      await lockKey(trx, counted);
+      const recent = await stampsOf(trx, counted, now - this.windowMs);
+      if (recent.length >= this.max) return (recent[0] ?? now) + this.windowMs - now;
+      await record(trx, [counted], now);
+      return 0;
+    });
   }
 }
 
@@ -83,7 +90,7 @@ function registrationKeys(request: FastifyRequest): string[] {
 const SIGNUP_ROUTES = new Set(['/p/crearCuenta', '/p/verSiExisteUsuario/:usuario']);
 
 /** Installs the headers and limits; call before the routes are registered. */
-export function installLimits(app: FastifyInstance, limits: Pick<Settings, 'authAttemptsPerMinute' | 'signupsPerMinute'>): void {
+export function installLimits(app: FastifyInstance, db: Data, limits: Pick<Settings, 'authAttemptsPerMinute' | 'signupsPerMinute'>): void {
   app.addHook('onSend', async (_request: FastifyRequest, reply: FastifyReply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
     // answers carry personal data: no shared cache may keep them (images set their own caching)
@@ -91,13 +98,14 @@ export function installLimits(app: FastifyInstance, limits: Pick<Settings, 'auth
     return payload;
   });
 
-  const perCredential = new RateLimiter(limits.authAttemptsPerMinute);
-  const perClient = new RateLimiter(limits.signupsPerMinute);
+  const perCredential = new RateLimiter(db, 'alta', limits.authAttemptsPerMinute);
+  const perClient = new RateLimiter(db, 'alta-cliente', limits.signupsPerMinute);
   app.addHook('preHandler', async (request) => {
     const url = request.routeOptions.url ?? '';
     if (!SIGNUP_ROUTES.has(url)) return;
     const keys = url === '/p/crearCuenta' ? registrationKeys(request) : [];
-    const waits = [perClient.attempt(`cliente:${request.ip}`), ...keys.map((key) => perCredential.attempt(key))];
+    const waits = [await perClient.attempt(request.ip)];
+    for (const key of keys) waits.push(await perCredential.attempt(key));
     const wait = Math.max(...waits);
     if (wait > 0) throw new TooManyRequests(wait);
   });

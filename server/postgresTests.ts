@@ -17,4 +17,6 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/routes/servicios.test.ts',
   'server/routes/eventos.test.ts',
   'server/routes/donantes.test.ts',
+  'server/guessing.test.ts',
+  'server/processes.test.ts',
 ];

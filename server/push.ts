@@ -1,6 +1,7 @@
 import type { Data } from './db';
-import { addDays, dayIn } from './dates';
+import { addDays, dayIn, formatDateTime } from './dates';
 import type { PushPhone, RemotePush } from './pushService';
+import type { Signals } from './signals';
 
 /**
  * The development server's stand-in for the push-notification service.
@@ -9,9 +10,12 @@ import type { PushPhone, RemotePush } from './pushService';
  * tagged with that user. The browser stand-in of the push client reads its
  * notifications from a server-sent-events stream, which is opened with the
  * tagged user's own credentials, so a phone never reads another user's
- * notifications. Tags are kept in the database, so a restarted server still
- * reaches its phones; streams and the notifications waiting for a phone that
- * is not connected live in memory only.
+ * notifications. Tags and notifications are kept in the database: a
+ * notification is filed for each phone (the newest MAX_WAITING of a phone are
+ * kept), and whichever server process holds a stream of that phone hears of it
+ * (signals.ts) and delivers it; the phone's tag remembers the last one
+ * delivered, so a phone that was not connected gets the rest when it connects,
+ * to whichever process, and a restarted server still reaches its phones.
  */
 
 declare module 'fastify' {
@@ -45,6 +49,21 @@ interface Stream {
   userId: number;
   deliver: Deliver;
   end: () => void;
+  /** The last notification this stream has delivered or skipped. */
+  cursor: number;
+}
+
+interface FiledRow {
+  id: number;
+  usuario_id: number;
+  titulo: string;
+  cuerpo: string;
+  datos: string;
+}
+
+function recordOf(row: FiledRow): NotificationRecord {
+  const additionalData = JSON.parse(row.datos) as NotificationData;
+  return { notification: { payload: { notificationId: `dev-${row.id}`, title: row.titulo, body: row.cuerpo, additionalData } } };
 }
 
 interface AlertRow {
@@ -72,13 +91,11 @@ function shownDay(day: string): string {
 
 export class PushHub {
   private readonly streams = new Map<string, Set<Stream>>();
-  private readonly waiting = new Map<string, NotificationRecord[]>();
-  /** Reminders sent today, by the vaccination (owner, pet, name and due day, not only its row's id): each is sent once a day. */
-  private readonly reminded = new Set<string>();
+  /** Phones whose notifications are being delivered now, and those to look at again once that is over. */
+  private readonly delivering = new Map<string, Promise<void>>();
+  private readonly again = new Set<string>();
   /** Alerts announced by a "coincidencia" push instead, as "user|publication", until that push leaves. */
   private readonly asMatch = new Set<string>();
-  private remindedDay = '';
-  private sequence = 0;
   private timer: NodeJS.Timeout | null = null;
   /** Where a failure of a notification sent in the background goes (the server's log). */
   onError: (error: unknown) => void = () => undefined;
@@ -87,9 +104,15 @@ export class PushHub {
     private readonly db: Data,
     private readonly clock: () => Date,
     private readonly timeZone: string,
+    private readonly signals: Signals,
     /** The real push service; without it notifications go to the development streams. */
     private readonly remote?: RemotePush,
-  ) {}
+  ) {
+    signals.on('push', (pushId) => void this.wake(pushId));
+    signals.onMissed(() => {
+      for (const pushId of this.streams.keys()) void this.wake(pushId);
+    });
+  }
 
   /**
    * Tags a phone with a user. A phone tagged with another user keeps its tag
@@ -107,9 +130,8 @@ export class PushHub {
 
   /** Removes the phone's tag when it is the given user's; another user's tag stays. */
   async untag(pushId: string, userId: number): Promise<void> {
-    const removed = await this.db.deleteFrom('push_etiquetas').where('push_id', '=', pushId).where('usuario_id', '=', userId).executeTakeFirst();
-    if (removed.numDeletedRows === 0n) return;
-    this.waiting.delete(pushId);
+    // what was filed for the phone goes with its tag
+    await this.db.deleteFrom('push_etiquetas').where('push_id', '=', pushId).where('usuario_id', '=', userId).execute();
   }
 
   /** How many streams the user has open, on all their phones. */
@@ -129,7 +151,8 @@ export class PushHub {
    * Gives the function that ends the subscription.
    */
   async connect(pushId: string, userId: number, deliver: Deliver, end: () => void = () => {}): Promise<() => void> {
-    const stream: Stream = { userId, deliver, end };
+    // nothing is delivered to it until it knows where to start
+    const stream: Stream = { userId, deliver, end, cursor: Number.POSITIVE_INFINITY };
     const set = this.streams.get(pushId) ?? new Set<Stream>();
     set.add(stream);
     this.streams.set(pushId, set);
@@ -138,16 +161,69 @@ export class PushHub {
       if (set.size === 0 && this.streams.get(pushId) === set) this.streams.delete(pushId);
     };
     try {
-      if ((await this.taggedUser(pushId)) === userId) {
-        const waiting = this.waiting.get(pushId) ?? [];
-        this.waiting.delete(pushId);
-        for (const record of waiting) deliver(record);
-      }
+      const tag = await this.db.selectFrom('push_etiquetas').select('entregado_hasta').where('push_id', '=', pushId).executeTakeFirst();
+      stream.cursor = tag?.entregado_hasta ?? 0;
     } catch (error) {
       disconnect();
       throw error;
     }
+    await this.wake(pushId);
     return disconnect;
+  }
+
+  /**
+   * Delivers what was filed for the phone to its streams in this process, one
+   * run per phone at a time; resolves once a run has read what was filed
+   * before the call.
+   */
+  private wake(pushId: string): Promise<void> {
+    const running = this.delivering.get(pushId);
+    if (running !== undefined) {
+      this.again.add(pushId);
+      return running;
+    }
+    if (!this.streams.has(pushId)) return Promise.resolve();
+    const run = async () => {
+      try {
+        do {
+          this.again.delete(pushId);
+          await this.deliverFiled(pushId);
+        } while (this.again.has(pushId));
+      } finally {
+        // in the same turn as the last look, so a later call starts a run of its own
+        this.delivering.delete(pushId);
+      }
+    };
+    const started = run().catch((error: unknown) => this.onError(error));
+    this.delivering.set(pushId, started);
+    return started;
+  }
+
+  private async deliverFiled(pushId: string): Promise<void> {
+    const readers = [...(this.streams.get(pushId) ?? [])];
+    if (readers.length === 0) return;
+    const rows: FiledRow[] = await this.db
+      .selectFrom('avisos_push')
+      .select(['id', 'usuario_id', 'titulo', 'cuerpo', 'datos'])
+      .where('push_id', '=', pushId)
+      .where('id', '>', Math.min(...readers.map((reader) => reader.cursor)))
+      .orderBy('id')
+      .execute();
+    let delivered = 0;
+    for (const row of rows) {
+      const record = recordOf(row);
+      for (const reader of readers) {
+        // a stream that closed meanwhile gets nothing, and counts for nothing
+        if (row.id <= reader.cursor || !this.streams.get(pushId)?.has(reader)) continue;
+        reader.cursor = row.id;
+        if (row.usuario_id !== reader.userId) continue;
+        reader.deliver(record);
+        delivered = row.id;
+      }
+    }
+    if (delivered > 0) {
+      await this.db.updateTable('push_etiquetas').set({ entregado_hasta: delivered }).where('push_id', '=', pushId).where('entregado_hasta', '<', delivered).execute();
+    }
   }
 
   /** The phones of a user that take notifications: tagged with them, and not switched off (u/push/<uuid>). */
@@ -180,22 +256,32 @@ export class PushHub {
       this.remote.send({ userId, title, body, data: additionalData, phones: devices });
       return devices.length;
     }
-    let phones = 0;
-    for (const pushId of await this.phonesOf(userId)) {
-      phones += 1;
-      this.sequence += 1;
-      const record: NotificationRecord = {
-        notification: { payload: { notificationId: `dev-${this.sequence}`, title, body, additionalData } },
-      };
-      const readers = [...(this.streams.get(pushId) ?? [])].filter((s) => s.userId === userId);
-      if (readers.length === 0) {
-        const list = this.waiting.get(pushId) ?? [];
-        list.push(record);
-        this.waiting.set(pushId, list.slice(-MAX_WAITING));
-      }
-      for (const reader of readers) reader.deliver(record);
+    const phones = await this.phonesOf(userId);
+    const creado = formatDateTime(this.clock());
+    const datos = JSON.stringify(additionalData);
+    for (const pushId of phones) {
+      // filed only while the phone is still the user's
+      await this.db
+        .insertInto('avisos_push')
+        .columns(['push_id', 'usuario_id', 'titulo', 'cuerpo', 'datos', 'creado'])
+        .expression((eb) =>
+          eb
+            .selectFrom('push_etiquetas')
+            .select(['push_id', 'usuario_id', eb.val(title).as('titulo'), eb.val(body).as('cuerpo'), eb.val(datos).as('datos'), eb.val(creado).as('creado')])
+            .where('push_id', '=', pushId)
+            .where('usuario_id', '=', userId),
+        )
+        .execute();
+      await this.db
+        .deleteFrom('avisos_push')
+        .where('push_id', '=', pushId)
+        .where('id', 'not in', (eb) => eb.selectFrom('avisos_push').select('id').where('push_id', '=', pushId).orderBy('id', 'desc').limit(MAX_WAITING))
+        .execute();
+      // this process's streams at once, the others' when they hear of it
+      await this.wake(pushId);
+      await this.signals.send('push', pushId);
     }
-    return phones;
+    return phones.length;
   }
 
   /** Runs `work` after the current transaction's turn; what fails goes to onError. */
@@ -248,10 +334,7 @@ export class PushHub {
    */
   async remindVaccinations(userId: number | null = null): Promise<void> {
     const today = dayIn(this.clock(), this.timeZone);
-    if (today !== this.remindedDay) {
-      this.reminded.clear();
-      this.remindedDay = today;
-    }
+    await this.db.deleteFrom('recordatorios_enviados').where('dia', '<', today).execute();
     const rows: VaccinationRow[] = await this.db
       .selectFrom('vacunas as v')
       .innerJoin('mascotas as m', 'm.id', 'v.mascota_id')
@@ -266,9 +349,14 @@ export class PushHub {
       .execute();
     const byUser = new Map<number, VaccinationRow[]>();
     for (const row of rows) {
-      const key = JSON.stringify([row.id, row.usuarioId, row.mascotaId, row.vacuna, row.fecha]);
-      if (this.reminded.has(key)) continue;
-      this.reminded.add(key);
+      // by the vaccination (owner, pet, name and due day, not only its row's id), claimed by one process of all
+      const clave = JSON.stringify([today, row.id, row.usuarioId, row.mascotaId, row.vacuna, row.fecha]);
+      const claimed = await this.db
+        .insertInto('recordatorios_enviados')
+        .values({ clave, dia: today })
+        .onConflict((oc) => oc.column('clave').doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) continue;
       byUser.set(row.usuarioId, [...(byUser.get(row.usuarioId) ?? []), row]);
     }
     for (const [user, due] of byUser) {

@@ -60,7 +60,8 @@ describe('ids are never handed out twice', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(tables.map((t) => count(db, t))).toEqual(counts);
-    expect(db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name`).pluck().all()).toEqual(indexes);
+    // later migrations may add indexes of their own
+    expect(db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name`).pluck().all()).toEqual(expect.arrayContaining(indexes));
     expect(db.prepare('SELECT * FROM publicaciones WHERE id = ?').get(newest)).toEqual(row);
     expect(db.pragma('foreign_key_check')).toEqual([]);
     expect(one(db, `SELECT sql FROM sqlite_master WHERE name = 'publicaciones'`)).toMatch(/id\s+INTEGER PRIMARY KEY AUTOINCREMENT/);

@@ -271,6 +271,18 @@ export interface CoincidenciasLugarTable {
   fecha_evento: string;
 }
 
+/** A development push notification, kept for its phone until one of its streams delivered it. */
+export interface AvisosPushTable {
+  id: Id;
+  push_id: string;
+  usuario_id: number;
+  titulo: string;
+  cuerpo: string;
+  /** JSON of the notification's custom data */
+  datos: string;
+  creado: string;
+}
+
 export interface Database {
   usuarios: UsuariosTable;
   redes_sociales: RedesSocialesTable;
@@ -297,7 +309,11 @@ export interface Database {
   ajustes: { clave: string; valor: string };
   instrucciones: InstruccionesTable;
   candidatos: CandidatosTable;
-  push_etiquetas: { push_id: string; usuario_id: number };
+  push_etiquetas: { push_id: string; usuario_id: number; entregado_hasta: Default<number> };
+  avisos_push: AvisosPushTable;
+  intentos: { id: Id; clave: string; momento: number };
+  intentos_turnos: { clave: string; siguiente: number };
+  recordatorios_enviados: { clave: string; dia: string };
   publicaciones_borradas: { id: number; borrado: string };
   zonas_alerta: ZonasAlertaTable;
   zonas_alerta_busqueda: ZonasAlertaBusquedaTable;

@@ -175,7 +175,7 @@ export default async function cuentaRoutes(app: Rutas): Promise<void> {
       throw error;
     }
     // the old password must stop opening the account at once
-    if (credential !== null) app.auth.forgetUser(userId);
+    if (credential !== null) await app.auth.forgetUser(userId);
     return ok((await buildPerfil(db, userId, {})).usuario);
   });
 
@@ -263,7 +263,7 @@ export default async function cuentaRoutes(app: Rutas): Promise<void> {
       // Facebook is a way to sign in; without a password of its own the account would be locked out.
       if (tipo === 'facebook' && (await passwordOf(userId)) === null) return refusal(MSG_ULTIMO_ACCESO);
       await db.deleteFrom('redes_sociales').where('usuario_id', '=', userId).where('tipo', '=', tipo).execute();
-      app.auth.forgetUser(userId);
+      await app.auth.forgetUser(userId);
       return ok(await redesDe(userId));
     },
   );
