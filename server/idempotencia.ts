@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { isUniqueViolation } from './db';
 import { HttpError, badRequest } from './envelope';
 
 /**
@@ -49,4 +50,24 @@ export function repetido<T>(guardado: { huella: string | null; valor: T } | unde
   if (guardado === undefined) return undefined;
   if (guardado.huella !== huella) throw new HttpError(422, MSG_CLAVE_REUSADA);
   return guardado.valor;
+}
+
+/**
+ * A creation sent with a key: what an earlier send made (`earlier`, which
+ * refuses a key reused for something else), or what `make` makes. Two sends of
+ * one key at the same moment (two server processes, two connections) both
+ * find nothing and both insert; the key's unique index refuses the second,
+ * which then answers the row the first made.
+ */
+export async function onlyOnce<T>(earlier: () => Promise<T | undefined>, make: () => Promise<T>): Promise<T> {
+  const found = await earlier();
+  if (found !== undefined) return found;
+  try {
+    return await make();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    const winner = await earlier();
+    if (winner === undefined) throw error;
+    return winner;
+  }
 }

@@ -19,4 +19,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/routes/donantes.test.ts',
   'server/guessing.test.ts',
   'server/processes.test.ts',
+  'server/idempotencia.test.ts',
 ];
