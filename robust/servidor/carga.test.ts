@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FULL, figure } from '../figuras';
+import { Meter, tally } from './medida';
 import { basicOf, jsonRequest, removeDir, startServer, type ServidorHijo } from './proceso';
 
 /**
@@ -32,11 +33,6 @@ const report = (marca: string) => ({
   contenido: marca,
 });
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
-
 describe('load', () => {
   it('serves 50 clients at once and loses or doubles no report', { timeout: 300_000 }, async () => {
     const run = Date.now().toString(36);
@@ -49,21 +45,9 @@ describe('load', () => {
       expect((res.json as { error?: unknown }).error).toBe(false);
     }
 
-    const latencies: number[] = [];
-    const errors: string[] = [];
+    const meter = new Meter();
+    const timed = meter.timed.bind(meter);
     const acknowledged: string[] = [];
-    const timed = async (label: string, url: string, init: Parameters<typeof jsonRequest>[1]) => {
-      try {
-        const res = await jsonRequest(url, init);
-        latencies.push(res.ms);
-        const envelope = res.json as { error?: unknown; datos?: unknown } | null;
-        if (res.status !== 200 || envelope?.error !== false) errors.push(`${label} ${res.status}`);
-        return envelope;
-      } catch (error) {
-        errors.push(`${label} ${String(error)}`);
-        return null;
-      }
-    };
 
     const started = performance.now();
     await Promise.all(
@@ -87,23 +71,20 @@ describe('load', () => {
     const db = new Database(server.dbPath, { readonly: true });
     const stored = db.prepare(`SELECT contenido FROM publicaciones WHERE contenido LIKE ?`).pluck().all(`carga ${run} %`) as string[];
     db.close();
-    const storedSet = new Set(stored);
-    const lost = acknowledged.filter((marca) => !storedSet.has(marca)).length;
-    const duplicates = stored.length - storedSet.size;
-    const unacknowledged = [...storedSet].filter((marca) => !acknowledged.includes(marca)).length;
+    const { lost, duplicates, unacknowledged } = tally(acknowledged, stored);
 
     figure('Load', {
       clients: CLIENTS,
-      requests: latencies.length,
-      'requests/s': Math.round(latencies.length / seconds),
-      'p99 ms': Math.round(percentile(latencies, 99)),
-      errors: errors.length,
+      requests: meter.latencies.length,
+      'requests/s': Math.round(meter.latencies.length / seconds),
+      'p99 ms': meter.p99(),
+      errors: meter.errors.length,
       'publications created/acknowledged': `${stored.length}/${acknowledged.length}`,
       lost,
       duplicates,
       'stored without acknowledgement': unacknowledged,
     });
-    expect(errors).toEqual([]);
+    expect(meter.errors).toEqual([]);
     expect(acknowledged).toHaveLength(CLIENTS * PLAN.creations);
     expect([lost, duplicates, unacknowledged]).toEqual([0, 0, 0]);
   });
