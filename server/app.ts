@@ -122,7 +122,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // the processes on one PostgreSQL database tell each other what they must not keep to themselves
     const signals =
       store.engine === 'postgres' && settings.databaseUrl !== null
-        ? postgresSignals(settings.databaseUrl, store.data, (error) => app.log.warn({ err: error }, 'the database messages are being heard again'))
+        ? postgresSignals(settings.databaseUrl, store.data, (error) => app.log.warn({ err: error }, 'the messages between server processes cannot be heard; trying again'))
         : localSignals();
     app.addHook('onClose', () => signals.close());
     await signals.ready();
