@@ -38,10 +38,13 @@ describe('onlyOnce', () => {
     expect(ids).toEqual([rows[0]?.id, rows[0]?.id, rows[0]?.id]);
   });
 
-  it('refuses a racing send that reuses the key for something else, and lets other keys through', async () => {
+  it('refuses whichever racing send reuses the key for something else, and lets other keys through', async () => {
     const [first, reused, other] = await Promise.allSettled([send('carrera-2', 'h'), send('carrera-2', 'otra'), send('carrera-3', 'h')]);
-    expect(first.status).toBe('fulfilled');
+    // the database decides which of the two sends of one key comes first
+    const statuses = [first, reused].map((result) => (result.status === 'fulfilled' ? 200 : result.reason instanceof HttpError ? result.reason.statusCode : 500));
+    expect(statuses.sort()).toEqual([200, 422]);
     expect(other.status).toBe('fulfilled');
-    expect(reused.status === 'rejected' && reused.reason instanceof HttpError && reused.reason.statusCode).toBe(422);
+    const rows = await t.app.data.selectFrom('publicaciones').select('id').where('clave_envio', '=', 'carrera-2').execute();
+    expect(rows).toHaveLength(1);
   });
 });
