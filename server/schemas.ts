@@ -39,10 +39,7 @@ export const Consulta = Cuerpo;
 /** What a route that reads nothing but the credentials takes in its query string. */
 export const SoloCredenciales = Consulta();
 
-/**
- * The body of a DELETE: only the credentials, and only when it is JSON (the
- * app sends none; a body of another type is refused).
- */
+/** The body of a DELETE: the app sends none, but one sent as JSON may carry the credentials. */
 export const CuerpoDeBorrado = { content: { 'application/json': { schema: Cuerpo() } } };
 
 /** Path parameters: every one required. */
