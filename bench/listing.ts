@@ -29,6 +29,9 @@ const TIPOS = ['perdido', 'visto', 'encontrado', 'perdido', 'adoptable'] as cons
 const CIUDADES = ['Asunción', 'Lambaré', 'San Lorenzo', 'Luque', 'Fernando de la Mora', 'Capiatá'];
 const NOMBRES = ['Firulais', 'Canela', 'Max', 'Bella', 'Chispa', 'Pelusa', 'Thor', 'Coco', 'Lola', 'Bruno', 'Mía', 'Oreo'];
 
+/** Confirmed as current now: the daily check at start-up leaves the bench's old dates alone. */
+const CONFIRMED = new Date().toISOString().slice(0, 19).replace('T', ' ');
+
 /** The i-th publication of the bench and the photo it carries, the same on both engines. */
 function publicationOf(i: number) {
   const fecha = new Date(Date.UTC(2020, 0, 1) + i * 600_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -48,6 +51,7 @@ function publicationOf(i: number) {
       contenido: 'Texto de prueba',
       fecha_evento: fecha.slice(0, 10),
       fecha_publicacion: fecha,
+      confirmada: CONFIRMED,
     },
     foto: `files/seed/perro-${1 + (i % 30)}.jpg`,
   };
@@ -57,8 +61,8 @@ function seedSqlite(dbPath: string, count: number): void {
   const db = new Database(dbPath);
   try {
     const insert = db.prepare(
-      `INSERT INTO publicaciones (tipo, usuario_id, nombre_mascota, raza_id, color_id, sexo, tamano, edad, lat, lon, ciudad, contenido, fecha_evento, fecha_publicacion)
-       VALUES (@tipo, @usuario_id, @nombre_mascota, @raza_id, @color_id, @sexo, @tamano, @edad, @lat, @lon, @ciudad, @contenido, @fecha_evento, @fecha_publicacion)`,
+      `INSERT INTO publicaciones (tipo, usuario_id, nombre_mascota, raza_id, color_id, sexo, tamano, edad, lat, lon, ciudad, contenido, fecha_evento, fecha_publicacion, confirmada)
+       VALUES (@tipo, @usuario_id, @nombre_mascota, @raza_id, @color_id, @sexo, @tamano, @edad, @lat, @lon, @ciudad, @contenido, @fecha_evento, @fecha_publicacion, @confirmada)`,
     );
     const photo = db.prepare('INSERT INTO publicacion_fotos (publicacion_id, url, creado) VALUES (?, ?, ?)');
     db.transaction(() => {
