@@ -84,17 +84,19 @@ const BATCH = 2_000;
 async function seedPostgres(url: string, count: number): Promise<void> {
   const { data, pool } = postgresData(url, 1);
   try {
-    await data.transaction().execute(async (trx) => {
-      await trx.deleteFrom('publicaciones').execute();
-      for (let start = 0; start < count; start += BATCH) {
-        const batch = Array.from({ length: Math.min(BATCH, count - start) }, (_, k) => publicationOf(start + k));
+    await data.deleteFrom('publicaciones').execute();
+    for (let start = 0; start < count; start += BATCH) {
+      const batch = Array.from({ length: Math.min(BATCH, count - start) }, (_, k) => publicationOf(start + k));
+      await data.transaction().execute(async (trx) => {
         const ids = await trx.insertInto('publicaciones').values(batch.map((p) => p.row)).returning('id').execute();
         await trx
           .insertInto('publicacion_fotos')
           .values(batch.map((p, k) => ({ publicacion_id: ids[k]?.id ?? 0, url: p.foto, creado: p.row.fecha_publicacion })))
           .execute();
-      }
-    });
+      });
+      // fresh statistics as the table grows, so the matching trigger's lookup by id keeps using the key
+      await pool.query('ANALYZE publicaciones');
+    }
     await pool.query('ANALYZE');
   } finally {
     await data.destroy();
