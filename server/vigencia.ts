@@ -52,41 +52,30 @@ export class VigenciaJob {
     return formatDateTime(new Date(now.getTime() - days * DAY_MS));
   }
 
-  /** Records the question on every publication due for it; gives those it was recorded on. */
-  private askDue(now: Date): Promise<Asked[]> {
-    return this.db.transaction().execute(async (trx) => {
-      const stamp = formatDateTime(now);
-      const report = this.before(now, this.days.reportDays);
-      const adoption = this.before(now, this.days.adoptionDays);
-      const rows = await trx
-        .selectFrom('publicaciones')
-        .select(['id', 'usuario_id', 'nombre_mascota'])
-        .where('resuelto', '=', 0)
-        .where('vencida', '=', 0)
-        .where('aviso_confirmar', 'is', null)
-        .where((eb) =>
-          eb(
-            eb.fn.coalesce('confirmada', 'fecha_publicacion'),
-            '<=',
-            eb.case().when('tipo', '=', 'adoptable').then(adoption).else(report).end(),
-          ),
-        )
-        .orderBy('usuario_id')
-        .orderBy('id')
-        .execute();
-      const asked: Asked[] = [];
-      for (const row of rows) {
-        // another process may have asked meanwhile: only the one that records the question sends it
-        const set = await trx
-          .updateTable('publicaciones')
-          .set({ aviso_confirmar: stamp })
-          .where('id', '=', row.id)
-          .where('aviso_confirmar', 'is', null)
-          .executeTakeFirst();
-        if (set.numUpdatedRows > 0n) asked.push(row);
-      }
-      return asked;
-    });
+  /**
+   * Records the question on every publication due for it, in one statement;
+   * gives those it was recorded on. A check running at the same moment in
+   * another process finds those rows asked already and records nothing on them.
+   */
+  private async askDue(now: Date): Promise<Asked[]> {
+    const report = this.before(now, this.days.reportDays);
+    const adoption = this.before(now, this.days.adoptionDays);
+    const asked = await this.db
+      .updateTable('publicaciones')
+      .set({ aviso_confirmar: formatDateTime(now) })
+      .where('resuelto', '=', 0)
+      .where('vencida', '=', 0)
+      .where('aviso_confirmar', 'is', null)
+      .where((eb) =>
+        eb(
+          eb.fn.coalesce('confirmada', 'fecha_publicacion'),
+          '<=',
+          eb.case().when('tipo', '=', 'adoptable').then(adoption).else(report).end(),
+        ),
+      )
+      .returning(['id', 'usuario_id', 'nombre_mascota'])
+      .execute();
+    return asked.sort((a, b) => a.usuario_id - b.usuario_id || a.id - b.id);
   }
 
   /** Expires what went unanswered, then asks about what is due; gives how many of each. */
