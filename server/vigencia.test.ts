@@ -2,7 +2,9 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import type { NotificationRecord } from './push';
+import type { NotificationRecord, PushHub } from './push';
+import { formatDateTime } from './dates';
+import { VigenciaJob } from './vigencia';
 import { DEMO, LUCIA, basic, createTestApp, type TestApp } from './testing';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -52,7 +54,7 @@ const confirmar = (app: FastifyInstance, id: number, headers = luciaAuth) =>
   app.inject({ method: 'PUT', url: `/user/mis-publicaciones/${id}/confirmar`, headers, payload: { loginProvider: 'velmora' } });
 
 /** The seeded publications are kept out of the way: only the ones made here come due. */
-const keepSeedCurrent = (app: FastifyInstance) => app.db.prepare("UPDATE publicaciones SET confirmada = '2999-01-01 00:00:00'").run();
+const keepSeedCurrent = (app: FastifyInstance) => app.data.updateTable('publicaciones').set({ confirmada: '2999-01-01 00:00:00' }).execute();
 
 /** Lucía's phone, collecting the "confirmar" notifications of a hub. */
 async function phone(app: FastifyInstance) {
@@ -69,7 +71,7 @@ describe('expiry of unconfirmed publications over the days', () => {
   const ids = { lost: 0, confirmed: 0, adoption: 0 };
   beforeAll(async () => {
     t = await createTestApp({}, { clock: () => now });
-    keepSeedCurrent(t.app);
+    await keepSeedCurrent(t.app);
     lucia = await phone(t.app);
     ids.lost = await publicar(t.app);
     ids.confirmed = await publicar(t.app);
@@ -133,6 +135,27 @@ describe('expiry of unconfirmed publications over the days', () => {
   });
 });
 
+describe('daily checks at the same moment', () => {
+  it('ask about each due publication once, with one question per owner', async () => {
+    let now = DAY0;
+    const t = await createTestApp({}, { clock: () => now });
+    try {
+      // a year on, every open seeded publication is due
+      now = day(365);
+      const sent: number[] = [];
+      const push = { send: async (owner: number) => void sent.push(owner) };
+      const job = () => new VigenciaJob(t.app.data, () => now, push as unknown as PushHub, t.settings.vigencia);
+      const runs = await Promise.all([job().run(), job().run(), job().run()]);
+      const asked = await t.app.data.selectFrom('publicaciones').select('usuario_id').where('aviso_confirmar', '=', formatDateTime(now)).execute();
+      expect(asked.length).toBeGreaterThan(0);
+      expect(runs.reduce((sum, run) => sum + run.asked, 0)).toBe(asked.length);
+      expect(sent.sort()).toEqual([...new Set(asked.map((row) => row.usuario_id))].sort());
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('the daily check across restarts', () => {
   it('sends no second question after a restart, and does not hide a publication confirmed meanwhile', async () => {
     let now = DAY0;
@@ -143,7 +166,7 @@ describe('the daily check across restarts', () => {
       return app;
     };
     try {
-      keepSeedCurrent(first.app);
+      await keepSeedCurrent(first.app);
       const id = await publicar(first.app);
       now = day(30);
       const before = await phone(first.app);
