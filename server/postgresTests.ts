@@ -20,4 +20,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/guessing.test.ts',
   'server/processes.test.ts',
   'server/idempotencia.test.ts',
+  'server/routes/dispositivos.test.ts',
 ];

@@ -33,7 +33,6 @@ const readMarkSchema = Cuerpo({ leido: Type.Boolean() });
 
 
 /** Unread alerts of a user; those about an expired publication are out of the list, and so out of the count. */
-/** The unread alerts of a user that still show (their publication has not expired). */
 export async function unreadAlerts(db: Data, userId: number): Promise<number> {
   const row = await db
     .selectFrom('alertas as a')

@@ -16,7 +16,7 @@ async function signIn(dispositivo: Record<string, unknown>, headers = demoAuth) 
 }
 
 function deviceRow(uuid: string) {
-  return t.app.db.prepare('SELECT usuario_id, nombre, platform, model, push_id, push_activo FROM dispositivos WHERE uuid = ?').get(uuid);
+  return t.app.data.selectFrom('dispositivos').select(['usuario_id', 'nombre', 'platform', 'model', 'push_id', 'push_activo']).where('uuid', '=', uuid).executeTakeFirst();
 }
 
 const listOf = async (headers = demoAuth) => (await t.app.inject({ method: 'GET', url: '/u/dispositivos?loginProvider=velmora', headers })).json();
@@ -43,13 +43,13 @@ describe('u/dispositivos', () => {
     });
     expect(res.json()).toEqual({ error: false, datos: { uuid: 'demo/phone 1', nombre: 'Mi Moto', platform: 'android', model: 'Moto G' } });
     await signIn({ uuid: 'demo/phone 1', platform: 'android', model: 'Moto G 2' });
-    expect(deviceRow('demo/phone 1')).toMatchObject({ nombre: 'Mi Moto', model: 'Moto G 2' });
+    expect(await deviceRow('demo/phone 1')).toMatchObject({ nombre: 'Mi Moto', model: 'Moto G 2' });
   });
 
   it('removes a phone', async () => {
     const res = await t.app.inject({ method: 'DELETE', url: '/u/dispositivos/demo-tablet-0001?loginProvider=velmora', headers: demoAuth });
     expect(res.json()).toEqual({ error: false, datos: { uuid: 'demo-tablet-0001' } });
-    expect(deviceRow('demo-tablet-0001')).toBeUndefined();
+    expect(await deviceRow('demo-tablet-0001')).toBeUndefined();
   });
 
   it.each([
@@ -57,11 +57,11 @@ describe('u/dispositivos', () => {
     ['removing', 'DELETE', `/u/dispositivos/${LUCIA_PHONE}?loginProvider=velmora`, undefined],
     ['switching the notifications of', 'PUT', `/u/push/${LUCIA_PHONE}`, { loginProvider: 'velmora', activo: false }],
   ] as const)("refuses %s another user's phone as not found", async (_name, method, url, payload) => {
-    const before = deviceRow(LUCIA_PHONE);
+    const before = await deviceRow(LUCIA_PHONE);
     const res = await t.app.inject({ method, url, headers: demoAuth, ...(payload ? { payload } : {}) });
     expect(res.statusCode).toBe(404);
     expect(res.json().error).toBe(true);
-    expect(deviceRow(LUCIA_PHONE)).toEqual(before);
+    expect(await deviceRow(LUCIA_PHONE)).toEqual(before);
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('u/dispositivos', () => {
   ])('answers 400 to a rename with %s', async (_name, body) => {
     const res = await t.app.inject({ method: 'PUT', url: '/u/dispositivos/demo-tablet-0001', headers: demoAuth, payload: { loginProvider: 'velmora', ...body } });
     expect(res.statusCode).toBe(400);
-    expect(deviceRow('demo-tablet-0001')).toMatchObject({ nombre: 'Tablet de casa' });
+    expect(await deviceRow('demo-tablet-0001')).toMatchObject({ nombre: 'Tablet de casa' });
   });
 
   it('answers 401 without credentials', async () => {
@@ -91,7 +91,7 @@ describe('u/push/<uuid>', () => {
   ])('stores activo %j and answers the stored push data', async (activo, stored) => {
     const res = await put(LUCIA_PHONE, { activo, pushId: 'push-lucia-0002' });
     expect(res.json()).toEqual({ error: false, datos: { activo: stored, pushId: 'push-lucia-0002' } });
-    expect(deviceRow(LUCIA_PHONE)).toMatchObject({ push_activo: stored, push_id: 'push-lucia-0002' });
+    expect(await deviceRow(LUCIA_PHONE)).toMatchObject({ push_activo: stored, push_id: 'push-lucia-0002' });
   });
 
   it('keeps the known push id when none is sent', async () => {

@@ -23,26 +23,17 @@ const isOn = (value: boolean | number | string): boolean => value === true || va
 
 export default async function dispositivosRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const db = app.db;
+  const db = app.data;
 
-  const list = db.prepare('SELECT uuid, nombre, platform, model FROM dispositivos WHERE usuario_id = ? ORDER BY id');
-  const one = db.prepare('SELECT uuid, nombre, platform, model FROM dispositivos WHERE usuario_id = ? AND uuid = ?');
-  const rename = db.prepare('UPDATE dispositivos SET nombre = ? WHERE usuario_id = ? AND uuid = ?');
-  const remove = db.prepare('DELETE FROM dispositivos WHERE usuario_id = ? AND uuid = ?');
-  const setPush = db.prepare(
-    `UPDATE dispositivos SET push_activo = @activo, push_id = COALESCE(@pushId, push_id), actualizado = @stamp
-     WHERE usuario_id = @usuario AND uuid = @uuid`,
-  );
-  const pushOf = db.prepare('SELECT push_activo AS activo, push_id AS pushId FROM dispositivos WHERE usuario_id = ? AND uuid = ?');
-
-  const owned = (userId: number, uuid: string): MiDispositivo => {
-    const row = one.get(userId, uuid) as MiDispositivo | undefined;
+  const ofUser = (userId: number) => db.selectFrom('dispositivos').where('usuario_id', '=', userId);
+  const owned = async (userId: number, uuid: string): Promise<MiDispositivo> => {
+    const row = await ofUser(userId).select(['uuid', 'nombre', 'platform', 'model']).where('uuid', '=', uuid).executeTakeFirst();
     if (row === undefined) throw notFound();
     return row;
   };
 
   app.get('/u/dispositivos', { schema: { querystring: SoloCredenciales, response: respuestas(Type.Array(MiDispositivo)) } }, async (request) =>
-    ok(list.all(request.usuarioId) as MiDispositivo[]),
+    ok(await ofUser(request.usuarioId).select(['uuid', 'nombre', 'platform', 'model']).orderBy('id').execute()),
   );
 
   app.put(
@@ -50,11 +41,11 @@ export default async function dispositivosRoutes(app: Rutas): Promise<void> {
     { schema: { params: uuidParams, body: Cuerpo({ nombre: Type.String({ maxLength: 200 }) }), response: respuestas(MiDispositivo) } },
     async (request) => {
       const { uuid } = request.params;
-      owned(request.usuarioId, uuid);
+      await owned(request.usuarioId, uuid);
       const nombre = request.body.nombre.trim();
       if (nombre === '') throw badRequest(MSG_NOMBRE_DISPOSITIVO_VACIO);
-      rename.run(nombre, request.usuarioId, uuid);
-      return ok(owned(request.usuarioId, uuid));
+      await db.updateTable('dispositivos').set({ nombre }).where('usuario_id', '=', request.usuarioId).where('uuid', '=', uuid).execute();
+      return ok(await owned(request.usuarioId, uuid));
     },
   );
 
@@ -63,8 +54,8 @@ export default async function dispositivosRoutes(app: Rutas): Promise<void> {
     { schema: { params: uuidParams, querystring: SoloCredenciales, body: CuerpoDeBorrado, response: respuestas(DispositivoQuitado) } },
     async (request) => {
       const { uuid } = request.params;
-      owned(request.usuarioId, uuid);
-      remove.run(request.usuarioId, uuid);
+      await owned(request.usuarioId, uuid);
+      await db.deleteFrom('dispositivos').where('usuario_id', '=', request.usuarioId).where('uuid', '=', uuid).execute();
       return ok({ uuid });
     },
   );
@@ -80,17 +71,21 @@ export default async function dispositivosRoutes(app: Rutas): Promise<void> {
     },
     async (request) => {
       const { uuid } = request.params;
-      owned(request.usuarioId, uuid);
       const pushId = request.body.pushId?.trim();
-      setPush.run({
-        activo: isOn(request.body.activo) ? 1 : 0,
-        pushId: pushId === undefined || pushId === '' ? null : pushId,
-        stamp: formatDateTime(app.clock()),
-        usuario: request.usuarioId,
-        uuid,
-      });
-      const row = pushOf.get(request.usuarioId, uuid) as { activo: 0 | 1; pushId: string | null };
-      return ok({ activo: row.activo, pushId: row.pushId ?? '' });
+      const row = await db
+        .updateTable('dispositivos')
+        .set((eb) => ({
+          push_activo: isOn(request.body.activo) ? 1 : 0,
+          push_id: pushId === undefined || pushId === '' ? eb.ref('push_id') : pushId,
+          actualizado: formatDateTime(app.clock()),
+        }))
+        .where('usuario_id', '=', request.usuarioId)
+        .where('uuid', '=', uuid)
+        .returning(['push_activo', 'push_id'])
+        .executeTakeFirst();
+      // a phone of another user is not found, like one that does not exist
+      if (row === undefined) throw notFound();
+      return ok({ activo: row.push_activo === 1 ? (1 as const) : (0 as const), pushId: row.push_id ?? '' });
     },
   );
 }
