@@ -5,10 +5,9 @@
  * the alerts it writes, rolled back after each round), the bare look-up query
  * beside it, and the whole publishing request through app.inject().
  */
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { LUCIA, basic, createTestApp } from '../server/testing';
-import { AREA_SQL, AreaAlerts, RADIOS_KM, TIPOS_ZONA, areaParams, type Filed } from '../server/zonas';
+import { AREA_SQL, AreaAlerts, RADIOS_KM, TIPOS_ZONA, areaParams, storeArea, type Filed } from '../server/zonas';
 import { ms, percentile, type Figure, type Line } from './figure.ts';
 
 const USERS = 100_000;
@@ -43,13 +42,12 @@ async function median(rounds: number, run: () => unknown, after: () => unknown =
   return percentile(samples, 50);
 }
 
-function seedAreas(db: Database, areas: AreaAlerts): void {
+async function seedAreas(app: FastifyInstance): Promise<void> {
   const random = randomFrom(29);
-  const insertUser = db.prepare(`INSERT INTO usuarios (nombre, creado) VALUES ('Vecino', '${STAMP}')`);
   const animals = [[1], [2], [1, 2]];
-  db.transaction(() => {
+  await app.data.transaction().execute(async (trx) => {
     for (let i = 0; i < USERS; i++) {
-      const id = Number(insertUser.run().lastInsertRowid);
+      const { id } = await trx.insertInto('usuarios').values({ nombre: 'Vecino', creado: STAMP }).returning('id').executeTakeFirstOrThrow();
       let lat = -27.5 + random() * 8.2;
       let lon = -62.6 + random() * 8.3;
       if (random() < 0.6) {
@@ -62,10 +60,10 @@ function seedAreas(db: Database, areas: AreaAlerts): void {
       const tipos = TIPOS_ZONA.filter(() => random() < 0.6);
       const radio = RADIOS_KM[Math.floor(random() * RADIOS_KM.length)] ?? 5;
       const animalesId = animals[Math.floor(random() * animals.length)] ?? [1];
-      areas.set(id, { latitud: lat, longitud: lon, radio, animalesId, tipos: tipos.length > 0 ? tipos : ['perdido'] }, STAMP);
+      await storeArea(trx, id, { latitud: lat, longitud: lon, radio, animalesId, tipos: tipos.length > 0 ? tipos : ['perdido'] }, STAMP);
     }
-  })();
-  db.pragma('optimize');
+  });
+  app.db.pragma('optimize');
 }
 
 async function place(app: FastifyInstance, areas: AreaAlerts, name: string, point: { lat: number; lon: number }): Promise<Line[]> {
@@ -117,8 +115,8 @@ async function place(app: FastifyInstance, areas: AreaAlerts, name: string, poin
 async function measure(): Promise<Line[]> {
   const t = await createTestApp({ log: false });
   try {
-    const areas = new AreaAlerts(t.app.db, { alertFiled: () => {} });
-    seedAreas(t.app.db, areas);
+    const areas = new AreaAlerts(t.app.data, t.app.db, { alertFiled: () => {} });
+    await seedAreas(t.app);
     const lines: Line[] = [];
     for (const [name, point] of PLACES) lines.push(...(await place(t.app, areas, name, point)));
     return lines;

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import type { Data } from './db';
 import { badRequest } from './envelope';
 import type { PushHub } from './push';
 import type { ZonaAlertas } from './wire/otros';
@@ -102,40 +103,41 @@ export function areaParams(filed: Filed & { lat: number; lon: number }): Record<
   return params;
 }
 
+/** Writes a user's area, replacing the one they had, and its search rows; inside the caller's transaction. */
+export async function storeArea(db: Data, userId: number, zona: ZonaAlertas, stamp: string): Promise<void> {
+  const animales = JSON.stringify(zona.animalesId);
+  const tipos = JSON.stringify(zona.tipos);
+  await db
+    .insertInto('zonas_alerta')
+    .values({ usuario_id: userId, lat: zona.latitud, lon: zona.longitud, radio_km: zona.radio, animales, tipos, actualizado: stamp })
+    .onConflict((oc) =>
+      oc.column('usuario_id').doUpdateSet((eb) => ({
+        lat: eb.ref('excluded.lat'),
+        lon: eb.ref('excluded.lon'),
+        radio_km: eb.ref('excluded.radio_km'),
+        animales: eb.ref('excluded.animales'),
+        tipos: eb.ref('excluded.tipos'),
+        actualizado: eb.ref('excluded.actualizado'),
+      })),
+    )
+    .execute();
+  await db.deleteFrom('zonas_alerta_busqueda').where('usuario_id', '=', userId).execute();
+  const rows = zona.animalesId.flatMap((animal_id) =>
+    zona.tipos.map((tipo) => ({ animal_id, tipo, radio_km: zona.radio, lat: zona.latitud, lon: zona.longitud, usuario_id: userId })),
+  );
+  await db.insertInto('zonas_alerta_busqueda').values(rows).execute();
+}
+
 /** Reads, stores and removes users' areas, and files publications by them. */
 export class AreaAlerts {
-  private readonly byUser: Statement;
-  private readonly upsert: Statement;
-  private readonly remove: Statement;
-  private readonly unsearch: Statement;
-  private readonly search: Statement;
-  private readonly store: (userId: number, zona: ZonaAlertas, stamp: string) => void;
-  private readonly knownAnimals: Statement;
   private readonly insertAlerts: Statement;
 
   constructor(
+    private readonly data: Data,
+    /** The SQLite connection the publishing transaction runs on, for file() until that moves to the data layer. */
     db: Database,
     private readonly push: Pick<PushHub, 'alertFiled'>,
   ) {
-    this.byUser = db.prepare('SELECT lat, lon, radio_km, animales, tipos FROM zonas_alerta WHERE usuario_id = ?');
-    this.upsert = db.prepare(
-      `INSERT INTO zonas_alerta (usuario_id, lat, lon, radio_km, animales, tipos, actualizado) VALUES (@user, @lat, @lon, @radio, @animales, @tipos, @stamp)
-       ON CONFLICT (usuario_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon, radio_km = excluded.radio_km,
-         animales = excluded.animales, tipos = excluded.tipos, actualizado = excluded.actualizado`,
-    );
-    this.remove = db.prepare('DELETE FROM zonas_alerta WHERE usuario_id = ?');
-    this.unsearch = db.prepare('DELETE FROM zonas_alerta_busqueda WHERE usuario_id = ?');
-    this.search = db.prepare('INSERT INTO zonas_alerta_busqueda (animal_id, tipo, radio_km, lat, lon, usuario_id) VALUES (?, ?, ?, ?, ?, ?)');
-    this.store = db.transaction((userId: number, zona: ZonaAlertas, stamp: string) => {
-      const animales = JSON.stringify(zona.animalesId);
-      if ((this.knownAnimals.get(animales) as number) !== zona.animalesId.length) throw badRequest(MSG_ANIMAL_DESCONOCIDO);
-      this.upsert.run({ user: userId, lat: zona.latitud, lon: zona.longitud, radio: zona.radio, animales, tipos: JSON.stringify(zona.tipos), stamp });
-      this.unsearch.run(userId);
-      for (const animal of zona.animalesId) {
-        for (const tipo of zona.tipos) this.search.run(animal, tipo, zona.radio, zona.latitud, zona.longitud, userId);
-      }
-    });
-    this.knownAnimals = db.prepare('SELECT count(*) FROM animales WHERE id IN (SELECT value FROM json_each(?))').pluck();
     // one statement writes them all; RETURNING gives only the alerts it added
     this.insertAlerts = db.prepare(
       `INSERT OR IGNORE INTO alertas (usuario_id, publicacion_id, leido, creado)
@@ -143,20 +145,28 @@ export class AreaAlerts {
     ).pluck();
   }
 
-  get(userId: number): ZonaAlertas | null {
-    const row = this.byUser.get(userId) as ZonaRow | undefined;
+  async get(userId: number): Promise<ZonaAlertas | null> {
+    const row: ZonaRow | undefined = await this.data
+      .selectFrom('zonas_alerta')
+      .select(['lat', 'lon', 'radio_km', 'animales', 'tipos'])
+      .where('usuario_id', '=', userId)
+      .executeTakeFirst();
     if (row === undefined) return null;
     return { latitud: row.lat, longitud: row.lon, radio: row.radio_km, animalesId: JSON.parse(row.animales) as number[], tipos: JSON.parse(row.tipos) as Tipo[] };
   }
 
   /** Stores the user's area (replacing the one they had) after checking its animals against the catalog. */
-  set(userId: number, zona: ZonaAlertas, stamp: string): ZonaAlertas {
-    this.store(userId, zona, stamp);
+  async set(userId: number, zona: ZonaAlertas, stamp: string): Promise<ZonaAlertas> {
+    await this.data.transaction().execute(async (trx) => {
+      const known = await trx.selectFrom('animales').select('id').where('id', 'in', zona.animalesId).execute();
+      if (known.length !== zona.animalesId.length) throw badRequest(MSG_ANIMAL_DESCONOCIDO);
+      await storeArea(trx, userId, zona, stamp);
+    });
     return zona;
   }
 
-  clear(userId: number): void {
-    this.remove.run(userId);
+  async clear(userId: number): Promise<void> {
+    await this.data.deleteFrom('zonas_alerta').where('usuario_id', '=', userId).execute();
   }
 
   /**

@@ -187,7 +187,7 @@ export default async function publicarRoutes(app: Rutas): Promise<void> {
        AND p.fecha_publicacion >= ? AND p.lat BETWEEN ? AND ? AND p.lon BETWEEN ? AND ?`,
   );
   const animalOfBreed = db.prepare('SELECT animal_id FROM razas WHERE id = ?').pluck();
-  const areas = new AreaAlerts(db, app.push);
+  const areas = new AreaAlerts(app.data, db, app.push);
   const insertAlert = db.prepare(
     'INSERT OR IGNORE INTO alertas (usuario_id, publicacion_id, leido, creado) VALUES (?, ?, 0, ?)',
   );

@@ -24,20 +24,20 @@ const zonaSchema = Cuerpo({
 
 export default async function zonaAlertasRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const areas = new AreaAlerts(app.db, app.push);
+  const areas = new AreaAlerts(app.data, app.db, app.push);
 
   app.get(
     '/u/zonaAlertas',
     { schema: { querystring: SoloCredenciales, response: respuestas(Type.Union([Type.Null(), ZonaAlertas])) } },
-    async (request) => ok(areas.get(request.usuarioId)),
+    async (request) => ok(await areas.get(request.usuarioId)),
   );
 
   app.put('/u/zonaAlertas', { schema: { body: zonaSchema, response: respuestas(ZonaAlertas) } }, async (request) =>
-    ok(areas.set(request.usuarioId, validZona(request.body), formatDateTime(app.clock()))),
+    ok(await areas.set(request.usuarioId, validZona(request.body), formatDateTime(app.clock()))),
   );
 
   app.delete('/u/zonaAlertas', { schema: { querystring: SoloCredenciales, body: CuerpoDeBorrado, response: respuestas(Type.Null()) } }, async (request) => {
-    areas.clear(request.usuarioId);
+    await areas.clear(request.usuarioId);
     return ok(null);
   });
 }
