@@ -21,4 +21,6 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/processes.test.ts',
   'server/idempotencia.test.ts',
   'server/routes/dispositivos.test.ts',
+  'server/routes/publicaciones.test.ts',
+  'server/routes/alertas.test.ts',
 ];

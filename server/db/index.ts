@@ -8,7 +8,7 @@ import { seed, type SeedOptions } from './seed';
 import { applyHostileSeed } from './seedHostil';
 import type { Data } from './tables';
 
-export type { Data } from './tables';
+export type { Data, Database } from './tables';
 export type { SqliteConnection };
 export { atomically, engineOf, isUniqueViolation, lockKey } from './engine';
 

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Data } from '../db';
 import { ownedRow } from '../auth';
 import type { PushHub } from '../push';
 import { Feed } from '../routes/publicaciones';
@@ -27,18 +28,19 @@ export class Matching {
   private readonly feed: Feed;
 
   constructor(
+    data: Data,
     db: Database,
     private readonly push: PushHub,
   ) {
     this.matcher = new Matcher(db);
-    this.feed = new Feed(db);
+    this.feed = new Feed(data);
   }
 
   /** The ranked candidates of the user's own report as publication records; a 404 for any other id. */
-  coincidenciasDe(publicationId: number, userId: number): Coincidencia[] {
+  async coincidenciasDe(publicationId: number, userId: number): Promise<Coincidencia[]> {
     ownedRow(this.matcher.report(publicationId), userId);
     const candidates = new Map<number, Candidate>(this.matcher.candidatesOf(publicationId).map((c) => [c.id, c]));
-    return this.feed.withIds([...candidates.keys()]).map((record) => {
+    return (await this.feed.withIds([...candidates.keys()])).map((record) => {
       const c = candidates.get(record.publicacionId) as Candidate;
       return { ...record, puntaje: c.puntaje, distanciaKm: c.distanciaKm };
     });

@@ -75,7 +75,7 @@ describe('user/mis-alertas/<id>', () => {
 
   it("cannot mark another user's alert, nor a missing one", async () => {
     // demo's own report 8, filed to Lucía only
-    t.app.db.prepare(`INSERT INTO alertas (usuario_id, publicacion_id, leido, creado) VALUES (?, 8, 0, '2025-06-01 10:00:00')`).run(LUCIA.id);
+    await t.app.data.insertInto('alertas').values({ usuario_id: LUCIA.id, publicacion_id: 8, leido: 0, creado: '2025-06-01 10:00:00' }).execute();
     const hers = (await listar({ direccion: -1, cuantos: 20 }, luciaAuth)).body.datos;
     const mine = (await listar({ direccion: -1, cuantos: 20 })).body.datos.alertas.map((a) => a.publicacionId);
     const onlyHers = hers.alertas.find((a) => a.publicacionId === 8) as Alerta;

@@ -3,7 +3,7 @@ import { requireUser } from '../auth';
 import type { Data } from '../db';
 import { notFound, ok } from '../envelope';
 import { Cuerpo, idPattern, idValueSchema, Pagina, Parametros, type Rutas } from '../schemas';
-import { Feed, MAX_CUANTOS, TIPOS } from './publicaciones';
+import { Feed, MAX_CUANTOS, MAX_ROW_ID, TIPOS } from './publicaciones';
 import { respuestas } from '../wire/comun';
 import { Alerta, AlertaLeida, Alertas } from '../wire/publicaciones';
 
@@ -45,50 +45,44 @@ export async function unreadAlerts(db: Data, userId: number): Promise<number> {
   return row.n;
 }
 
-export const UNREAD_SQL = `SELECT COUNT(*) FROM alertas a JOIN publicaciones p ON p.id = a.publicacion_id
-  WHERE a.usuario_id = ? AND a.leido = 0 AND p.vencida = 0`;
-
 export default async function alertasRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const db = app.db;
+  const db = app.data;
   const feed = new Feed(db);
 
-  const unread = db.prepare(UNREAD_SQL).pluck();
-  const where = `a.usuario_id = @user AND p.vencida = 0
-    AND (@tipos IS NULL OR p.tipo IN (SELECT value FROM json_each(@tipos)))
-    AND (@ids IS NULL OR a.publicacion_id IN (SELECT value FROM json_each(@ids)))`;
-  const from = 'FROM alertas a JOIN publicaciones p ON p.id = a.publicacion_id';
-  const older = db.prepare(
-    `SELECT a.publicacion_id AS id, a.leido ${from} WHERE ${where} AND a.publicacion_id < @bound ORDER BY a.publicacion_id DESC LIMIT @cuantos`,
-  );
-  // the newer alerts closest to the bound, reversed below so the block reads newest first
-  const newer = db.prepare(
-    `SELECT a.publicacion_id AS id, a.leido ${from} WHERE ${where} AND a.publicacion_id > @bound ORDER BY a.publicacion_id ASC LIMIT @cuantos`,
-  );
-  const markRead = db.prepare('UPDATE alertas SET leido = ? WHERE usuario_id = ? AND publicacion_id = ?');
+  /** One block of the user's alerts: below the bound, highest first, or above it, lowest first. */
+  const block = (user: number, tipos: string[], ids: number[], bound: number | undefined, newer: boolean, cuantos: number) => {
+    let query = db
+      .selectFrom('alertas as a')
+      .innerJoin('publicaciones as p', 'p.id', 'a.publicacion_id')
+      .select(['a.publicacion_id as id', 'a.leido'])
+      .where('a.usuario_id', '=', user)
+      .where('p.vencida', '=', 0);
+    if (tipos.length > 0) query = query.where('p.tipo', 'in', tipos as Array<(typeof TIPOS)[number]>);
+    if (ids.length > 0) query = query.where('a.publicacion_id', 'in', ids);
+    if (bound !== undefined) query = query.where('a.publicacion_id', newer ? '>' : '<', bound);
+    return query.orderBy('a.publicacion_id', newer ? 'asc' : 'desc').limit(cuantos).execute();
+  };
 
   app.post('/user/mis-alertas', { schema: { body: listingSchema, response: respuestas(Alertas) } }, async (request) => {
     const { direccion, cuantos, desde, filtros = {} } = request.body;
     const tipos = (filtros.tipos ?? []).filter((t) => (TIPOS as readonly string[]).includes(t));
     const asked = filtros.tipos ?? [];
-    const ids = (filtros.publicacionesIds ?? []).map(Number);
+    // ids past the highest a row can have name no alert
+    const ids = (filtros.publicacionesIds ?? []).map(Number).filter((id) => id <= MAX_ROW_ID);
     const user = request.usuarioId;
-    const count = unread.get(user) as number;
-    // types were asked for, but none that exists
-    if (asked.length > 0 && tipos.length === 0) return ok({ alertas: [], numAlertasNoLeidas: count });
+    const count = await unreadAlerts(db, user);
+    // types were asked for, but none that exists; or ids, but none that can exist
+    if ((asked.length > 0 && tipos.length === 0) || ((filtros.publicacionesIds ?? []).length > 0 && ids.length === 0)) {
+      return ok({ alertas: [], numAlertasNoLeidas: count });
+    }
 
     const toNewer = desde !== undefined && direccion === 1;
-    const params = {
-      user,
-      tipos: tipos.length > 0 ? JSON.stringify(tipos) : null,
-      ids: ids.length > 0 ? JSON.stringify(ids) : null,
-      bound: desde === undefined ? Number.MAX_SAFE_INTEGER : Number(desde),
-      cuantos,
-    };
-    const rows = (toNewer ? newer : older).all(params) as Array<{ id: number; leido: number }>;
+    const bound = desde === undefined ? undefined : Math.min(Number(desde), MAX_ROW_ID);
+    const rows = await block(user, tipos, ids, bound, toNewer, cuantos);
     if (toNewer) rows.reverse();
     const leido = new Map(rows.map((r) => [r.id, r.leido === 1 ? '1' : '0'] as const));
-    const alertas: Alerta[] = feed.withIds(rows.map((r) => r.id)).map((p) => ({ ...p, leido: leido.get(p.publicacionId) ?? '0' }));
+    const alertas: Alerta[] = (await feed.withIds(rows.map((r) => r.id))).map((p) => ({ ...p, leido: leido.get(p.publicacionId) ?? '0' }));
     return ok({ alertas, numAlertasNoLeidas: count });
   });
 
@@ -98,9 +92,16 @@ export default async function alertasRoutes(app: Rutas): Promise<void> {
     async (request) => {
       const user = request.usuarioId;
       // another user's alert is answered like a missing one
-      const changed = markRead.run(request.body.leido ? 1 : 0, user, Number(request.params.id)).changes;
+      const id = Number(request.params.id);
+      const changed =
+        id > MAX_ROW_ID
+          ? 0
+          : Number(
+              (await db.updateTable('alertas').set({ leido: request.body.leido ? 1 : 0 }).where('usuario_id', '=', user).where('publicacion_id', '=', id).executeTakeFirst())
+                .numUpdatedRows,
+            );
       if (changed === 0) throw notFound();
-      return ok({ numAlertasNoLeidas: unread.get(user) as number });
+      return ok({ numAlertasNoLeidas: await unreadAlerts(db, user) });
     },
   );
 }

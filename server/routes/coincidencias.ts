@@ -21,6 +21,6 @@ export default async function coincidenciasRoutes(app: Rutas): Promise<void> {
   app.get(
     '/user/mis-publicaciones/:id/coincidencias',
     { schema: { params, querystring: SoloCredenciales, response: respuestas(Type.Array(Coincidencia)) } },
-    async (request) => ok(app.matching.coincidenciasDe(Number(request.params.id), request.usuarioId)),
+    async (request) => ok(await app.matching.coincidenciasDe(Number(request.params.id), request.usuarioId)),
   );
 }

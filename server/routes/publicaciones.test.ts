@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SOFIA, basic, createTestApp, type TestApp } from '../testing';
-import { conditionsOf, pageSql, type Criteria } from './publicaciones';
+import { testsOnPostgres } from '../testDatabase';
+import { conditionsOf, pageQuery, type Criteria } from './publicaciones';
 
 let t: TestApp;
 const auth = { authorization: basic(DEMO.usuario, DEMO.contrasena) };
@@ -21,24 +22,22 @@ interface Pub {
 }
 
 /** Replaces the seeded publications with the given ones (ids 1..n, photos on every other one). */
-function publications(list: Pub[]): void {
-  const db = t.app.db;
-  const insert = db.prepare(
-    `INSERT INTO publicaciones (id, tipo, usuario_id, nombre_mascota, raza_id, color_id, sexo, tamano, edad, lat, lon, ciudad, resuelto, fecha_evento, fecha_publicacion)
-     VALUES (@id, @tipo, @usuario, @nombre, @raza, @color, @sexo, @tamano, @edad, -25.3, -57.6, @ciudad, @resuelto, @evento, @fecha)`,
-  );
-  const photo = db.prepare(`INSERT INTO publicacion_fotos (publicacion_id, url, creado) VALUES (?, ?, '2025-01-01 00:00:00')`);
-  db.transaction(() => {
-    db.prepare('DELETE FROM publicaciones').run();
-    for (const p of list) {
-      insert.run({
-        tipo: 'perdido', nombre: '', raza: 2, color: 1, sexo: 'Macho', tamano: 'Grande', edad: 'Adulto', ciudad: 'Asunción', usuario: 2, resuelto: 0, evento: '2025-01-01',
-        ...p,
-        fecha: `2025-01-01 10:${String(Math.floor(p.id / 60) % 60).padStart(2, '0')}:${String(p.id % 60).padStart(2, '0')}`,
-      });
-      if (p.id % 2 === 0) photo.run(p.id, `files/uploads/${p.id}.jpg`);
+async function publications(list: Pub[]): Promise<void> {
+  await t.app.data.transaction().execute(async (db) => {
+    await db.deleteFrom('publicaciones').execute();
+    for (const given of list) {
+      const p = { tipo: 'perdido', nombre: '', raza: 2, color: 1, sexo: 'Macho', tamano: 'Grande', edad: 'Adulto', ciudad: 'Asunción', usuario: 2, resuelto: 0, evento: '2025-01-01', ...given };
+      await db
+        .insertInto('publicaciones')
+        .values({
+          id: p.id, tipo: p.tipo as 'perdido', usuario_id: p.usuario, nombre_mascota: p.nombre, raza_id: p.raza, color_id: p.color, sexo: p.sexo, tamano: p.tamano,
+          edad: p.edad, lat: -25.3, lon: -57.6, ciudad: p.ciudad, resuelto: p.resuelto, fecha_evento: p.evento,
+          fecha_publicacion: `2025-01-01 10:${String(Math.floor(p.id / 60) % 60).padStart(2, '0')}:${String(p.id % 60).padStart(2, '0')}`,
+        })
+        .execute();
+      if (p.id % 2 === 0) await db.insertInto('publicacion_fotos').values({ publicacion_id: p.id, url: `files/uploads/${p.id}.jpg`, creado: '2025-01-01 00:00:00' }).execute();
     }
-  })();
+  });
 }
 
 const range = (from: number, to: number): Pub[] => Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i }));
@@ -92,8 +91,8 @@ describe('POST user/ver-publicaciones paging', () => {
   });
 
   it('skips deleted publications and lists resolved ones with their tick', async () => {
-    t.app.db.prepare('DELETE FROM publicaciones WHERE id = 29').run();
-    t.app.db.prepare('UPDATE publicaciones SET resuelto = 1 WHERE id = 28').run();
+    await t.app.data.deleteFrom('publicaciones').where('id', '=', 29).execute();
+    await t.app.data.updateTable('publicaciones').set({ resuelto: 1 }).where('id', '=', 28).execute();
     const res = await list({ direccion: -1, cuantos: 2, filtros: {} });
     expect(res.json().datos.map((p: { publicacionId: number; resuelto: number }) => [p.publicacionId, p.resuelto])).toEqual([
       [30, 0],
@@ -146,16 +145,17 @@ describe('POST user/ver-publicaciones criteria', () => {
   });
 
   it('finds a publication by its new name and city once changed, and no longer once deleted', async () => {
-    const db = t.app.db;
-    db.prepare(`UPDATE publicaciones SET nombre_mascota = 'Firulais', ciudad = 'Capiatá' WHERE id = 3`).run();
+    const db = t.app.data;
+    const rename = (nombre: string, ciudad: string) => db.updateTable('publicaciones').set({ nombre_mascota: nombre, ciudad }).where('id', '=', 3).execute();
+    await rename('Firulais', 'Capiatá');
     expect(await ids({ direccion: -1, cuantos: 20, filtros: { nombres: ['firu'], ciudades: ['capiata'] } })).toEqual([3]);
     expect(await ids({ direccion: -1, cuantos: 20, filtros: { nombres: ['jose'] } })).toEqual([4]);
-    db.prepare(`UPDATE publicaciones SET nombre_mascota = 'Jose', ciudad = 'Lambaré' WHERE id = 3`).run();
+    await rename('Jose', 'Lambaré');
     expect(await ids({ direccion: -1, cuantos: 20, filtros: { nombres: ['firu'] } })).toEqual([]);
-    db.prepare(`INSERT INTO publicaciones (id, tipo, usuario_id, nombre_mascota, sexo, tamano, edad, lat, lon, ciudad, fecha_publicacion)
-      SELECT 6, tipo, usuario_id, 'Pelusa', sexo, tamano, edad, lat, lon, ciudad, fecha_publicacion FROM publicaciones WHERE id = 5`).run();
+    const five = await db.selectFrom('publicaciones').select(['tipo', 'usuario_id', 'sexo', 'tamano', 'edad', 'lat', 'lon', 'ciudad', 'fecha_publicacion']).where('id', '=', 5).executeTakeFirstOrThrow();
+    await db.insertInto('publicaciones').values({ ...five, id: 6, nombre_mascota: 'Pelusa' }).execute();
     expect(await ids({ direccion: -1, cuantos: 20, filtros: { nombres: ['pelu'] } })).toEqual([6]);
-    db.prepare('DELETE FROM publicaciones WHERE id = 6').run();
+    await db.deleteFrom('publicaciones').where('id', '=', 6).execute();
     expect(await ids({ direccion: -1, cuantos: 20, filtros: { nombres: ['pelu'] } })).toEqual([]);
   });
 
@@ -270,17 +270,17 @@ describe('GET user/publicidades', () => {
   });
 
   it('leaves out inactive ads and falls back on unusable placement settings', async () => {
-    const db = t.app.db;
-    db.prepare(`UPDATE publicidades SET activa = 0 WHERE nombre = 'Alimentos Guapo Can'`).run();
-    db.prepare(`UPDATE ajustes SET valor = 'diez' WHERE clave = 'cadaCuantas'`).run();
-    db.prepare(`DELETE FROM ajustes WHERE clave = 'posInicial'`).run();
+    const db = t.app.data;
+    await db.updateTable('publicidades').set({ activa: 0 }).where('nombre', '=', 'Alimentos Guapo Can').execute();
+    await db.updateTable('ajustes').set({ valor: 'diez' }).where('clave', '=', 'cadaCuantas').execute();
+    await db.deleteFrom('ajustes').where('clave', '=', 'posInicial').execute();
     const { datos } = (await t.app.inject({ method: 'GET', url: '/user/publicidades', headers: auth })).json();
     expect(datos.publicidades.map((ad: { nombre: string }) => ad.nombre)).not.toContain('Alimentos Guapo Can');
     expect([datos.posInicial, datos.cadaCuantas]).toEqual([0, 10]);
   });
 });
 
-describe('feed query plan', () => {
+describe.skipIf(testsOnPostgres())('feed query plan', () => {
   it.each([
     ['the reports feed', { tipos: ['perdido', 'visto', 'encontrado'] }, false],
     ['the adoption feed with a breed', { tipos: ['adoptable'], razasId: [3] }, false],
@@ -288,12 +288,8 @@ describe('feed query plan', () => {
     ['the reports feed with a name and a city', { tipos: ['perdido', 'visto', 'encontrado'], nombres: ['canela'], ciudades: ['asunción'] }, false],
     ['no type restriction', { sexos: ['Macho'] }, false],
   ] as Array<[string, Criteria, boolean]>)('walks an index in feed order for %s', (_name, criteria, newer) => {
-    const conditions = conditionsOf(criteria);
-    const sql = pageSql(criteria.tipos?.length ?? 0, conditions, newer);
-    const params: Record<string, unknown> = { cuantos: 20, bound: 100 };
-    (criteria.tipos ?? []).forEach((tipo, i) => (params[`tipo${i}`] = tipo));
-    for (const c of conditions) params[c.key] = c.value;
-    const plan = (t.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as Array<{ detail: string }>).map((row) => row.detail);
+    const query = pageQuery(t.app.data, criteria.tipos ?? [], conditionsOf(t.app.data, criteria), 100, newer, 20).compile();
+    const plan = (t.app.db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as Array<{ detail: string }>).map((row) => row.detail);
     const onTable = plan.filter((detail) => / p( |$)/.test(detail));
     expect(onTable.length).toBeGreaterThan(0);
     // (publications found in the trigram index are fetched by their ids)

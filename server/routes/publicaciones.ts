@@ -1,5 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { requireUser } from '../auth';
+import { engineOf, type Data, type Database } from '../db';
 import { ok } from '../envelope';
 import { idValueSchema, Pagina, type Rutas } from '../schemas';
 import { Type, type Static } from 'typebox';
@@ -78,85 +79,101 @@ type Id = number | string;
 export type Criteria = Static<typeof criteriaSchema>;
 type ListingBody = Static<typeof listingSchema>;
 
-/** One optional condition of the feed query: its SQL (fixed text) and the parameter it binds. */
-interface Condition {
-  key: string;
-  sql: string;
-  value: string;
-}
+/** The feed query's table, as `p`. */
+type FeedTables = Database & { p: Database['publicaciones'] };
+/** One optional condition of the feed query, with its values bound. */
+type Condition = (eb: ExpressionBuilder<FeedTables, 'p'>) => Expression<SqlBool>;
+
+/** The highest id a row may have (PostgreSQL's integer); a larger one in a request matches nothing. */
+export const MAX_ROW_ID = 2_147_483_647;
+const NOTHING: Condition = () => sql<SqlBool>`1 = 0`;
 
 const unique = <T>(values: T[]): T[] => [...new Set(values)];
-const jsonIds = (ids: Id[]): string => JSON.stringify(unique(ids.map(Number)));
-const jsonTexts = (texts: string[]): string => JSON.stringify(unique(texts));
+const idsOf = (ids: Id[]): number[] => unique(ids.map(Number)).filter((id) => id <= MAX_ROW_ID);
 
 /**
  * The conditions of a criteria block besides the type. Every member is a list:
  * an empty (or missing) list restricts nothing, values within a list are
- * alternatives, and the members all have to hold. Lists are bound as JSON
- * texts and read with json_each, so the SQL text never holds a value.
+ * alternatives, and the members all have to hold.
  */
-export function conditionsOf(criteria: Criteria): Condition[] {
+export function conditionsOf(db: Data, criteria: Criteria): Condition[] {
   const conditions: Condition[] = [];
-  const add = (key: string, list: unknown[] | undefined, sql: string, value: () => string): void => {
-    if (list !== undefined && list.length > 0) conditions.push({ key, sql: sql.replaceAll('@v', `@${key}`), value: value() });
-  };
   const { animalesId, razasId, usuariosId, coloresId, nombres, tamanos, edades, sexos, ciudades } = criteria;
-  add('animales', animalesId, 'p.raza_id IN (SELECT r.id FROM razas r WHERE r.animal_id IN (SELECT value FROM json_each(@v)))', () => jsonIds(animalesId ?? []));
-  add('razas', razasId, 'p.raza_id IN (SELECT value FROM json_each(@v))', () => jsonIds(razasId ?? []));
-  add('colores', coloresId, 'p.color_id IN (SELECT value FROM json_each(@v))', () => jsonIds(coloresId ?? []));
-  add('usuarios', usuariosId, 'p.usuario_id IN (SELECT value FROM json_each(@v))', () => jsonIds(usuariosId ?? []));
-  add('tamanos', tamanos, 'p.tamano IN (SELECT value FROM json_each(@v))', () => jsonTexts(tamanos ?? []));
-  add('edades', edades, 'p.edad IN (SELECT value FROM json_each(@v))', () => jsonTexts(edades ?? []));
+  const ids = (list: Id[] | undefined, condition: (ids: number[]) => Condition): void => {
+    if (list === undefined || list.length === 0) return;
+    const kept = idsOf(list);
+    conditions.push(kept.length === 0 ? NOTHING : condition(kept));
+  };
+  const texts = (list: string[] | undefined, column: 'p.tamano' | 'p.edad' | 'p.sexo'): void => {
+    if (list !== undefined && list.length > 0) conditions.push((eb) => eb(column, 'in', unique(list)));
+  };
+  ids(animalesId, (kept) => (eb) => eb('p.raza_id', 'in', eb.selectFrom('razas as r').select('r.id').where('r.animal_id', 'in', kept)));
+  ids(razasId, (kept) => (eb) => eb('p.raza_id', 'in', kept));
+  ids(coloresId, (kept) => (eb) => eb('p.color_id', 'in', kept));
+  ids(usuariosId, (kept) => (eb) => eb('p.usuario_id', 'in', kept));
+  texts(tamanos, 'p.tamano');
+  texts(edades, 'p.edad');
   // the filter screens send "nose" for an unknown sex; reports store it as "-"
-  add('sexos', sexos, 'p.sexo IN (SELECT value FROM json_each(@v))', () => jsonTexts((sexos ?? []).map((s) => (s === 'nose' ? '-' : s))));
-  addText(conditions, 'nombres', 'nombre_mascota', nombres);
-  addText(conditions, 'ciudades', 'ciudad', ciudades);
+  texts(sexos?.map((s) => (s === 'nose' ? '-' : s)), 'p.sexo');
+  addText(db, conditions, 'nombre_mascota', nombres);
+  addText(db, conditions, 'ciudad', ciudades);
   return conditions;
 }
 
 /** The shortest text the trigram index can look up. */
 const TRIGRAM = 3;
 
+/** A text as a LIKE pattern that holds it anywhere, its own wildcards taken literally. */
+const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 /**
  * A name or city condition: substrings, ignoring case and accents, of any of
- * the texts. Texts of three characters or more are looked up in the trigram
- * index publicaciones_texto (which folds case and accents itself), each as a
- * quoted phrase, so nothing in them is query syntax; a shorter one, which the
- * index cannot look up, is compared on folded texts in code, row by row.
+ * the texts. On SQLite, texts of three characters or more are looked up in the
+ * trigram index publicaciones_texto (which folds case and accents itself),
+ * each as a quoted phrase, so nothing in them is query syntax; a shorter one,
+ * which the index cannot look up, is compared on folded texts in code, row by
+ * row. On PostgreSQL the folded column is matched with LIKE, which its trigram
+ * index serves.
  */
-function addText(conditions: Condition[], key: string, column: 'nombre_mascota' | 'ciudad', texts: string[] | undefined): void {
+function addText(db: Data, conditions: Condition[], column: 'nombre_mascota' | 'ciudad', texts: string[] | undefined): void {
   const folded = unique((texts ?? []).map(fold));
   if (folded.length === 0) return;
-  if (folded.every((t) => [...t].length >= TRIGRAM)) {
+  const ref = sql.ref(`p.${column}`);
+  if (engineOf(db) === 'postgres') {
+    conditions.push((eb) => eb.or(folded.map((t) => sql<SqlBool>`texto_plegado(${ref}) LIKE ${containing(t)}`)));
+  } else if (folded.every((t) => [...t].length >= TRIGRAM)) {
     const phrases = folded.map((t) => `"${t.replaceAll('"', '""')}"`).join(' OR ');
-    conditions.push({
-      key,
-      sql: `p.id IN (SELECT rowid FROM publicaciones_texto WHERE publicaciones_texto MATCH @${key})`,
-      value: `${column} : (${phrases})`,
-    });
+    const match = `${column} : (${phrases})`;
+    conditions.push(() => sql<SqlBool>`p.id IN (SELECT rowid FROM publicaciones_texto WHERE publicaciones_texto MATCH ${match})`);
   } else {
-    conditions.push({ key: `${key}_corto`, sql: `${CONTAINS_FUNCTION}(p.${column}, @${key}_corto)`, value: JSON.stringify(folded) });
+    conditions.push(() => sql<SqlBool>`${sql.raw(CONTAINS_FUNCTION)}(${ref}, ${JSON.stringify(folded)}) = 1`);
   }
 }
 
 /**
- * The ids of one page. With several types the query is a union of one branch
+ * The query of one page's ids. With several types it is a union of one branch
  * per type, each walking the (tipo, id) index in feed order and stopping after
  * `cuantos` rows, so a page reads a few rows per type instead of every match;
  * only the at most 4 x cuantos ids of the branches are sorted. Without a type
  * restriction the branch walks the primary key.
  *
- * direccion -1 (or no desde): ids below the bound, highest first.
- * direccion 1: ids above the bound, lowest first; the caller reverses them.
+ * newer false (or no bound): ids below the bound, highest first.
+ * newer true: ids above the bound, lowest first; the caller reverses them.
  */
-export function pageSql(tipoCount: number, conditions: Condition[], newer: boolean): string {
-  const where = conditions.map((c) => ` AND ${c.sql}`).join('');
-  const bound = newer ? 'p.id > @bound' : 'p.id < @bound';
-  const order = newer ? 'ASC' : 'DESC';
-  const branch = (tipo: string): string =>
-    `SELECT id FROM (SELECT p.id FROM publicaciones p WHERE ${tipo}${bound} AND p.vencida = 0${where} ORDER BY p.id ${order} LIMIT @cuantos)`;
-  const branches = tipoCount === 0 ? [branch('')] : Array.from({ length: tipoCount }, (_, i) => branch(`p.tipo = @tipo${i} AND `));
-  return `${branches.join(' UNION ALL ')} ORDER BY id ${order} LIMIT @cuantos`;
+export function pageQuery(db: Data, tipos: readonly string[], conditions: Condition[], bound: number | undefined, newer: boolean, cuantos: number) {
+  const order = newer ? 'asc' : 'desc';
+  const branch = (tipo: string | undefined) => {
+    let query = db.selectFrom('publicaciones as p').select('p.id');
+    if (tipo !== undefined) query = query.where('p.tipo', '=', tipo as Tipo);
+    if (bound !== undefined) query = query.where('p.id', newer ? '>' : '<', Math.min(bound, MAX_ROW_ID));
+    query = query.where('p.vencida', '=', 0);
+    for (const condition of conditions) query = query.where(condition);
+    return db.selectFrom(query.orderBy('p.id', order).limit(cuantos).as('b')).select('b.id');
+  };
+  const [first, ...others] = tipos.length === 0 ? [branch(undefined)] : tipos.map(branch);
+  let union = first as ReturnType<typeof branch>;
+  for (const other of others) union = union.unionAll(other);
+  return union.orderBy('id', order).limit(cuantos);
 }
 
 export interface PublicationRow {
@@ -226,75 +243,53 @@ export function toPublicacion(row: PublicationRow, fotos: Array<{ url: string }>
   return record;
 }
 
-/** Reads feed pages; statements are prepared once per shape of query. */
+/** Reads feed pages. */
 export class Feed {
-  private readonly statements = new Map<string, Statement>();
-  private readonly rowsById: Statement;
-  private readonly photosById: Statement;
+  constructor(private readonly db: Data) {}
 
-  constructor(private readonly db: Database) {
-    db.function(CONTAINS_FUNCTION, { deterministic: true }, containsFunction());
-    this.rowsById = db.prepare(
-      `SELECT p.id, p.tipo, p.raza_id, r.nombre AS raza, c.nombre AS color, p.nombre_mascota, p.sexo, p.tamano, p.edad,
-         p.fecha_publicacion, p.fecha_evento, p.resuelto, p.contenido, p.adicional, p.lat, p.lon, p.ciudad, p.pais, p.barrio, p.zona,
-         p.contacto_nombre, p.contacto_apellido, p.contacto_telefono, p.contacto_email
-       FROM publicaciones p LEFT JOIN razas r ON r.id = p.raza_id LEFT JOIN colores c ON c.id = p.color_id
-       WHERE p.id IN (SELECT value FROM json_each(?))`,
-    );
-    this.photosById = db.prepare(
-      'SELECT publicacion_id AS id, url FROM publicacion_fotos WHERE publicacion_id IN (SELECT value FROM json_each(?)) ORDER BY publicacion_id, id',
-    );
-  }
-
-  /** The prepared statement and parameters of a page's id query. */
-  pageQuery(body: ListingBody): { statement: Statement; params: Record<string, unknown> } | null {
+  /** The ids of a page, in display order (newest first). */
+  async pageIds(body: ListingBody): Promise<number[]> {
     const criteria = body.filtros ?? {};
     const asked = criteria.tipos ?? [];
     const tipos = unique(asked.filter((t): t is Tipo => (TIPOS as readonly string[]).includes(t)));
     // types were asked for, but none that exists
-    if (asked.length > 0 && tipos.length === 0) return null;
-
-    const conditions = conditionsOf(criteria);
+    if (asked.length > 0 && tipos.length === 0) return [];
     const newer = body.desde !== undefined && body.direccion === 1;
-    const key = `${tipos.length}|${newer ? 1 : 0}|${conditions.map((c) => c.key).join(',')}`;
-    let statement = this.statements.get(key);
-    if (statement === undefined) {
-      statement = this.db.prepare(pageSql(tipos.length, conditions, newer));
-      this.statements.set(key, statement);
-    }
-    const params: Record<string, unknown> = {
-      cuantos: body.cuantos,
-      bound: body.desde === undefined ? Number.MAX_SAFE_INTEGER : Number(body.desde),
-    };
-    tipos.forEach((tipo, i) => (params[`tipo${i}`] = tipo));
-    for (const condition of conditions) params[condition.key] = condition.value;
-    return { statement, params };
-  }
-
-  /** The ids of a page, in display order (newest first). */
-  pageIds(body: ListingBody): number[] {
-    const query = this.pageQuery(body);
-    if (query === null) return [];
-    const ids = query.statement.pluck().all(query.params) as number[];
+    const bound = body.desde === undefined ? undefined : Number(body.desde);
+    const rows = await pageQuery(this.db, tipos, conditionsOf(this.db, criteria), bound, newer, body.cuantos).execute();
+    const ids = rows.map((row) => row.id);
     // The newer block comes lowest id first: these are the cuantos newer
     // publications closest to desde, the ones that sit directly above it.
     // Reversed, they read newest first and join the list's top without a gap;
     // further refreshes bring the rest.
-    if (body.desde !== undefined && body.direccion === 1) ids.reverse();
+    if (newer) ids.reverse();
     return ids;
   }
 
-  page(body: ListingBody): Publicacion[] {
-    return this.withIds(this.pageIds(body));
+  async page(body: ListingBody): Promise<Publicacion[]> {
+    return this.withIds(await this.pageIds(body));
   }
 
   /** The publications of the given ids, in that order; ids of missing publications are skipped. */
-  withIds(ids: number[]): Publicacion[] {
+  async withIds(ids: number[]): Promise<Publicacion[]> {
     if (ids.length === 0) return [];
-    const json = JSON.stringify(ids);
-    const rows = new Map((this.rowsById.all(json) as PublicationRow[]).map((row) => [row.id, row]));
+    const [found, photos] = await Promise.all([
+      this.db
+        .selectFrom('publicaciones as p')
+        .leftJoin('razas as r', 'r.id', 'p.raza_id')
+        .leftJoin('colores as c', 'c.id', 'p.color_id')
+        .select([
+          'p.id', 'p.tipo', 'p.raza_id', 'r.nombre as raza', 'c.nombre as color', 'p.nombre_mascota', 'p.sexo', 'p.tamano', 'p.edad',
+          'p.fecha_publicacion', 'p.fecha_evento', 'p.resuelto', 'p.contenido', 'p.adicional', 'p.lat', 'p.lon', 'p.ciudad', 'p.pais',
+          'p.barrio', 'p.zona', 'p.contacto_nombre', 'p.contacto_apellido', 'p.contacto_telefono', 'p.contacto_email',
+        ])
+        .where('p.id', 'in', ids)
+        .execute(),
+      this.db.selectFrom('publicacion_fotos').select(['publicacion_id as id', 'url']).where('publicacion_id', 'in', ids).orderBy('publicacion_id').orderBy('id').execute(),
+    ]);
+    const rows = new Map(found.map((row): [number, PublicationRow] => [row.id, row]));
     const fotos = new Map<number, Array<{ url: string }>>();
-    for (const photo of this.photosById.all(json) as Array<{ id: number; url: string }>) {
+    for (const photo of photos) {
       const list = fotos.get(photo.id) ?? [];
       list.push({ url: photo.url });
       fotos.set(photo.id, list);
@@ -318,28 +313,33 @@ interface AdRow {
 }
 
 /** A whole number from the settings table, or the fallback when missing or not a number. */
-function settingInt(db: Database, clave: string, fallback: number): number {
-  const valor = db.prepare('SELECT valor FROM ajustes WHERE clave = ?').pluck().get(clave);
+async function settingInt(db: Data, clave: string, fallback: number): Promise<number> {
+  const valor = (await db.selectFrom('ajustes').select('valor').where('clave', '=', clave).executeTakeFirst())?.valor;
   const n = typeof valor === 'string' && /^\s*\d{1,6}\s*$/.test(valor) ? Number(valor) : NaN;
   return Number.isSafeInteger(n) ? n : fallback;
 }
 
 export default async function publicacionesRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const feed = new Feed(app.db);
-  const ads = app.db.prepare(
-    `SELECT nombre, image_src AS imageSrc, href, descripcion, tel, email FROM publicidades WHERE activa = 1 ORDER BY orden, id`,
-  );
+  // the short-text filter of SQLite (a stand-in without effect on PostgreSQL)
+  app.db.function(CONTAINS_FUNCTION, { deterministic: true }, containsFunction());
+  const feed = new Feed(app.data);
 
   app.get('/user/publicidades', { schema: { response: respuestas(Publicidades) } }, async () =>
     ok({
-      publicidades: ads.all() as AdRow[],
-      posInicial: settingInt(app.db, 'posInicial', 0),
-      cadaCuantas: settingInt(app.db, 'cadaCuantas', 10),
+      publicidades: (await app.data
+        .selectFrom('publicidades')
+        .select(['nombre', 'image_src as imageSrc', 'href', 'descripcion', 'tel', 'email'])
+        .where('activa', '=', 1)
+        .orderBy('orden')
+        .orderBy('id')
+        .execute()) satisfies AdRow[],
+      posInicial: await settingInt(app.data, 'posInicial', 0),
+      cadaCuantas: await settingInt(app.data, 'cadaCuantas', 10),
     }),
   );
 
   app.post('/user/ver-publicaciones', { schema: { body: listingSchema, response: respuestas(Type.Array(Publicacion)) } }, async (request) =>
-    ok(feed.page(request.body)),
+    ok(await feed.page(request.body)),
   );
 }
