@@ -23,4 +23,7 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/routes/dispositivos.test.ts',
   'server/routes/publicaciones.test.ts',
   'server/routes/alertas.test.ts',
+  'server/sweep.test.ts',
+  'robust/servidor/adivinanza.test.ts',
+  'robust/servidor/limites.test.ts',
 ];

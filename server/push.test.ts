@@ -40,6 +40,10 @@ const etiquetar = (pushId: string, usuarioId: number, headers: Record<string, st
 /** Waits for the handlers queued by a request (alerts are announced after their transaction). */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+/** The first pet of a user. */
+const petOf = async (app: TestApp, userId: number) =>
+  (await app.app.data.selectFrom('mascotas').select('id').where('usuario_id', '=', userId).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+
 /** A phone's notifications as its stream delivers them, through the hub. */
 async function telefono(pushId: string, userId: number) {
   const got: NotificationRecord[] = [];
@@ -150,9 +154,8 @@ describe('a restarted server', () => {
       await first.app.push.tag('kept-phone', DEMO.id);
       await first.app.push.tag('gone-phone', LUCIA.id);
       await first.app.push.untag('gone-phone', LUCIA.id);
-      const petId = first.app.db.prepare('SELECT id FROM mascotas WHERE usuario_id = ? ORDER BY id LIMIT 1').pluck().get(DEMO.id) as number;
-      first.app.db.prepare('UPDATE vacunas SET aplicada = 1').run();
-      first.app.db.prepare("INSERT INTO vacunas (mascota_id, nombre, fecha, aplicada) VALUES (?, 'Séxtuple', '2025-06-11', 0)").run(petId);
+      await first.app.data.updateTable('vacunas').set({ aplicada: 1 }).execute();
+      await first.app.data.insertInto('vacunas').values({ mascota_id: await petOf(first, DEMO.id), nombre: 'Séxtuple', fecha: '2025-06-11', aplicada: 0 }).execute();
       await first.app.close();
 
       const again = await buildApp({ ...first.settings, reset: false }, { clock: () => NOW });
@@ -263,13 +266,12 @@ describe('vaccination reminders', () => {
   let r: TestApp;
   beforeAll(async () => {
     r = await createTestApp({}, { clock: () => clock });
-    r.app.db.prepare('UPDATE vacunas SET aplicada = 1').run();
+    await r.app.data.updateTable('vacunas').set({ aplicada: 1 }).execute();
   });
   afterAll(async () => r.close());
 
-  const petOf = (userId: number) => r.app.db.prepare('SELECT id FROM mascotas WHERE usuario_id = ? ORDER BY id LIMIT 1').pluck().get(userId) as number;
-  const addVaccination = (userId: number, nombre: string, fecha: string) =>
-    Number(r.app.db.prepare('INSERT INTO vacunas (mascota_id, nombre, fecha, aplicada) VALUES (?, ?, ?, 0)').run(petOf(userId), nombre, fecha).lastInsertRowid);
+  const addVaccination = async (userId: number, nombre: string, fecha: string) =>
+    (await r.app.data.insertInto('vacunas').values({ mascota_id: await petOf(r, userId), nombre, fecha, aplicada: 0 }).returning('id').executeTakeFirstOrThrow()).id;
   async function reminders(pushId: string, userId: number): Promise<{ bodies: string[]; stop: () => void }> {
     const bodies: string[] = [];
     await r.app.push.tag(pushId, userId);
@@ -279,23 +281,23 @@ describe('vaccination reminders', () => {
 
   it('count the days in Asunción: at 22:30 there a vaccination due that day is still due today', async () => {
     const demo = await reminders('tz-phone', DEMO.id);
-    const id = addVaccination(DEMO.id, 'Quíntuple', '2025-06-10');
+    const id = await addVaccination(DEMO.id, 'Quíntuple', '2025-06-10');
     await r.app.push.remindVaccinations(DEMO.id);
     expect(demo.bodies).toEqual([expect.stringContaining('Quíntuple el 10/06/2025')]);
-    r.app.db.prepare('DELETE FROM vacunas WHERE id = ?').run(id);
+    await r.app.data.deleteFrom('vacunas').where('id', '=', id).execute();
     demo.stop();
   });
 
   it("a vaccination reminded today does not silence another user's new one that took the next id", async () => {
     clock = new Date('2025-06-11T15:00:00Z');
     const demo = await reminders('demo-reminded', DEMO.id);
-    const first = addVaccination(DEMO.id, 'Antirrábica', '2025-06-12');
+    const first = await addVaccination(DEMO.id, 'Antirrábica', '2025-06-12');
     await r.app.push.remindVaccinations(DEMO.id);
     expect(demo.bodies).toHaveLength(1);
-    r.app.db.prepare('DELETE FROM vacunas WHERE id = ?').run(first);
+    await r.app.data.deleteFrom('vacunas').where('id', '=', first).execute();
 
     const lucia = await reminders('lucia-reminded', LUCIA.id);
-    const second = addVaccination(LUCIA.id, 'Antirrábica', '2025-06-12');
+    const second = await addVaccination(LUCIA.id, 'Antirrábica', '2025-06-12');
     expect(second).not.toBe(first);
     await r.app.push.remindVaccinations(LUCIA.id);
     expect(lucia.bodies).toEqual([expect.stringContaining('Antirrábica el 12/06/2025')]);

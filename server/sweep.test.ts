@@ -9,10 +9,12 @@ describe('start-up sweep of the data folder', () => {
     const first = await createTestApp();
     const { uploads, seed } = first.app.folders;
     const named = ['a0000000-0000-4000-8000-000000000001.jpg', 'a0000000-0000-4000-8000-000000000002.jpg', 'a0000000-0000-4000-8000-000000000003.jpg'];
-    const db = first.app.db;
-    db.prepare(`UPDATE usuarios SET avatar = ? WHERE id = 1`).run(`files/uploads/${named[0]}`);
-    db.prepare(`UPDATE mascota_fotos SET url = ? WHERE id = (SELECT min(id) FROM mascota_fotos)`).run(`files/uploads/${named[1]}`);
-    db.prepare(`UPDATE publicacion_fotos SET url = ? WHERE id = (SELECT min(id) FROM publicacion_fotos)`).run(`files/uploads/${named[2]}`);
+    const db = first.app.data;
+    await db.updateTable('usuarios').set({ avatar: `files/uploads/${named[0]}` }).where('id', '=', 1).execute();
+    const petPhoto = db.selectFrom('mascota_fotos').select((eb) => eb.fn.min('id').as('id'));
+    await db.updateTable('mascota_fotos').set({ url: `files/uploads/${named[1]}` }).where('id', '=', petPhoto).execute();
+    const reportPhoto = db.selectFrom('publicacion_fotos').select((eb) => eb.fn.min('id').as('id'));
+    await db.updateTable('publicacion_fotos').set({ url: `files/uploads/${named[2]}` }).where('id', '=', reportPhoto).execute();
     const stray = ['b0000000-0000-4000-8000-000000000009.jpg', `.${named[0]}.part`];
     for (const name of [...named, ...stray]) writeFileSync(join(uploads, name), jpegBytes());
     mkdirSync(seed, { recursive: true });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from './push';
 import { DEMO, LUCIA, basic, createTestApp, type TestApp } from './testing';
+import { testsOnPostgres } from './testDatabase';
 import { AREA_SQL, RADIOS_KM, MSG_ANIMALES, MSG_ANIMAL_DESCONOCIDO, MSG_COORDENADAS, MSG_RADIO, MSG_TIPOS, MSG_TIPO_DESCONOCIDO } from './zonas';
 
 let t: TestApp;
@@ -155,7 +156,8 @@ describe('filing by alert area', () => {
     }
   });
 
-  it('looks every radius up on the index, never by scanning the areas', () => {
+  // SQLite's plan; PostgreSQL reads the same primary key
+  it.skipIf(testsOnPostgres())('looks every radius up on the index, never by scanning the areas', () => {
     const params: Record<string, number | string> = { lat: CENTRE.lat, lon: CENTRE.lon, author: 2, tipo: 'perdido', animal: 1 };
     for (const km of RADIOS_KM) Object.assign(params, { [`dLat${km}`]: 0.1, [`dLon${km}`]: 0.1 });
     const plan = (t.app.db.prepare(`EXPLAIN QUERY PLAN ${AREA_SQL}`).all(params) as Array<{ detail: string }>).map((p) => p.detail);
