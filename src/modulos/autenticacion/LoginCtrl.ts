@@ -72,6 +72,11 @@ export class LoginCtrl {
     return this.services.facebook.facebookSignIn('menu.actividad');
   }
 
+  /** On iPhones the form takes the look Ionic gives its buttons there. */
+  get estiloIos(): boolean {
+    return this.services.platform.lifecycle.platform === 'ios';
+  }
+
   /** Registration has its own screen; the button shows only once that screen exists. */
   get puedeRegistrarse(): boolean {
     return this.services.platform.navigator.canOpen('registro');
