@@ -129,9 +129,6 @@ export class IntercaladoAnuncios {
 /** A feed row's height in pixels, as the item carries it. */
 export const altoDeItem = (item: ItemFeed): number => Number(item.height);
 
-/** The kind of a feed row: ad rows and publication rows are drawn by different components. */
-export const claseDeItem = (item: ItemFeed): string => (esPublicidad(item) ? 'anuncio' : 'publicacion');
-
 /** A stable key for a feed row: the publication's id, or the placement of an ad copy. */
 export const claveDeItem = (item: ItemFeed, index: number): string | number =>
   esPublicidad(item) ? `ad-${item.colocada ?? `i${index}`}` : item.publicacionId;
