@@ -6,7 +6,7 @@
  * the bare R*Tree query beside it.
  */
 import { buildLabelledSet, quality, SEED } from '../server/bench/matchingSet.ts';
-import type { TreeRow } from '../server/matching/candidates.ts';
+import { candidatesQuery, type TreeRow } from '../server/matching/candidates.ts';
 import { createTestApp } from '../server/testing.ts';
 import { ms, percentile, type Figure, type Line } from './figure.ts';
 
@@ -14,13 +14,14 @@ const TOTAL = 100_000;
 const ROUNDS = 300;
 
 /** Median and p95 over the reports, in ms. */
-function time(ids: number[], run: (id: number) => unknown): [number, number] {
-  for (const id of ids.slice(0, 20)) run(id);
-  const samples = ids.map((id) => {
+async function time(ids: number[], run: (id: number) => unknown): Promise<[number, number]> {
+  for (const id of ids.slice(0, 20)) await run(id);
+  const samples: number[] = [];
+  for (const id of ids) {
     const started = process.hrtime.bigint();
-    run(id);
-    return Number(process.hrtime.bigint() - started) / 1e6;
-  });
+    await run(id);
+    samples.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
   return [percentile(samples, 50), percentile(samples, 95)];
 }
 
@@ -31,17 +32,24 @@ async function measure(): Promise<Line[]> {
     const { matcher } = t.app.matching;
     db.prepare('DELETE FROM publicaciones').run();
     const set = buildLabelledSet(db);
-    const q = quality(set, (id) => matcher.candidatesOf(id).map((c) => c.id));
+    const q = await quality(set, async (id) => (await matcher.candidatesOf(id)).map((c) => c.id));
 
     const count = (): number => db.prepare('SELECT count(*) FROM publicaciones').pluck().get() as number;
     buildLabelledSet(db, { lost: 0, unrelated: TOTAL - count(), seed: SEED + 1 });
     db.pragma('optimize');
     const step = Math.floor(set.lostIds.length / ROUNDS);
     const reports = Array.from({ length: ROUNDS }, (_, i) => (i % 2 === 0 ? set.lostIds : set.otherIds)[i * step] as number);
-    const rows = new Map(reports.map((id) => [id, matcher.entry(id) as TreeRow]));
-    const found = reports.reduce((n, id) => n + matcher.candidatesOf(id).length, 0) / reports.length;
-    const full = time(reports, (id) => t.app.matching.coincidenciasDe(id, (rows.get(id) as TreeRow).usuario_id));
-    const bare = time(reports, (id) => matcher.candidatesQuery.all(matcher.queryParams(rows.get(id) as TreeRow)));
+    const rows = new Map<number, TreeRow>();
+    let found = 0;
+    for (const id of reports) {
+      rows.set(id, (await matcher.entry(id)) as TreeRow);
+      found += (await matcher.candidatesOf(id)).length / reports.length;
+    }
+    const full = await time(reports, (id) => t.app.matching.coincidenciasDe(id, (rows.get(id) as TreeRow).usuario_id));
+    // the same tree query, compiled once and run on the connection without the data layer
+    const compiled = new Map([...rows].map(([id, row]) => [id, candidatesQuery(t.app.data, matcher.queryParams(row)).compile()]));
+    const statement = db.prepare(compiled.values().next().value?.sql ?? 'SELECT 1');
+    const bare = await time(reports, (id) => statement.all(...(compiled.get(id)?.parameters ?? [])));
     return [
       { label: `top-3 recall (${q.withSightings} lost pets with sightings)`, value: `${(q.recallTop3 * 100).toFixed(1)} %`, goal: '>= 90 %', met: q.recallTop3 >= 0.9 },
       { label: 'top-3 precision', value: `${(q.precisionTop3 * 100).toFixed(1)} %`, goal: 'printed', met: null },

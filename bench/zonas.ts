@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { LUCIA, basic, createTestApp } from '../server/testing';
-import { AREA_SQL, AreaAlerts, RADIOS_KM, TIPOS_ZONA, areaParams, storeArea, type Filed } from '../server/zonas';
+import { AreaAlerts, RADIOS_KM, TIPOS_ZONA, areaQuery, storeArea, type Filed } from '../server/zonas';
 import { ms, percentile, type Figure, type Line } from './figure.ts';
 
 const USERS = 100_000;
@@ -79,16 +79,16 @@ async function place(app: FastifyInstance, areas: AreaAlerts, name: string, poin
   let found = 0;
   const filing = await median(
     ROUNDS,
-    () => {
+    async () => {
       db.exec('BEGIN');
-      found = areas.file(publicationId, filed, STAMP).length;
+      found = (await areas.file(app.data, publicationId, filed, STAMP)).length;
     },
     () => db.exec('ROLLBACK'),
   );
   db.prepare('DELETE FROM publicaciones WHERE id = ?').run(publicationId);
-  const bare = db.prepare(AREA_SQL).pluck();
-  const params = areaParams({ ...filed, ...point });
-  const sql = await median(ROUNDS, () => bare.all(params));
+  const query = areaQuery(app.data, { ...filed, ...point }).compile();
+  const bare = db.prepare(query.sql).pluck();
+  const sql = await median(ROUNDS, () => bare.all(...query.parameters));
 
   const payload = {
     tipo: 'perdido',
@@ -115,7 +115,7 @@ async function place(app: FastifyInstance, areas: AreaAlerts, name: string, poin
 async function measure(): Promise<Line[]> {
   const t = await createTestApp({ log: false });
   try {
-    const areas = new AreaAlerts(t.app.data, t.app.db, { alertFiled: () => {} });
+    const areas = new AreaAlerts(t.app.data);
     await seedAreas(t.app);
     const lines: Line[] = [];
     for (const [name, point] of PLACES) lines.push(...(await place(t.app, areas, name, point)));

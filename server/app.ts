@@ -134,7 +134,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (remotePush !== undefined) app.addHook('preClose', () => remotePush.drain());
     app.push.onError = (error) => app.log.error({ err: error }, 'a notification could not be sent');
     app.decorate('vigencia', new VigenciaJob(store.data, clock, app.push, settings.vigencia));
-    app.decorate('matching', new Matching(store.data, db, app.push));
+    app.decorate('matching', new Matching(store.data, app.push));
     app.decorateRequest('usuarioId', 0);
     app.addHook('onClose', () => store.close());
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from './push';
 import { DEMO, LUCIA, basic, createTestApp, type TestApp } from './testing';
 import { testsOnPostgres } from './testDatabase';
-import { AREA_SQL, RADIOS_KM, MSG_ANIMALES, MSG_ANIMAL_DESCONOCIDO, MSG_COORDENADAS, MSG_RADIO, MSG_TIPOS, MSG_TIPO_DESCONOCIDO } from './zonas';
+import { RADIOS_KM, areaQuery, MSG_ANIMALES, MSG_ANIMAL_DESCONOCIDO, MSG_COORDENADAS, MSG_RADIO, MSG_TIPOS, MSG_TIPO_DESCONOCIDO } from './zonas';
 
 let t: TestApp;
 const MARCOS = { usuario: 'marcos', contrasena: 'marcos1234', id: 4 };
@@ -158,9 +158,8 @@ describe('filing by alert area', () => {
 
   // SQLite's plan; PostgreSQL reads the same primary key
   it.skipIf(testsOnPostgres())('looks every radius up on the index, never by scanning the areas', () => {
-    const params: Record<string, number | string> = { lat: CENTRE.lat, lon: CENTRE.lon, author: 2, tipo: 'perdido', animal: 1 };
-    for (const km of RADIOS_KM) Object.assign(params, { [`dLat${km}`]: 0.1, [`dLon${km}`]: 0.1 });
-    const plan = (t.app.db.prepare(`EXPLAIN QUERY PLAN ${AREA_SQL}`).all(params) as Array<{ detail: string }>).map((p) => p.detail);
+    const query = areaQuery(t.app.data, { lat: CENTRE.lat, lon: CENTRE.lon, authorId: 2, tipo: 'perdido', animalId: 1 }).compile();
+    const plan = (t.app.db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as Array<{ detail: string }>).map((p) => p.detail);
     expect(plan.filter((d) => /^SEARCH z USING PRIMARY KEY \(animal_id=\? AND tipo=\? AND radio_km=\? AND lat>\? AND lat<\?\)/.test(d))).toHaveLength(RADIOS_KM.length);
     expect(plan.filter((d) => /^SCAN/.test(d))).toEqual([]);
   });

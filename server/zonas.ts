@@ -1,7 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
-import type { Data } from './db';
+import { sql, type SqlBool } from 'kysely';
+import { engineOf, type Data } from './db';
 import { badRequest } from './envelope';
-import type { PushHub } from './push';
 import type { ZonaAlertas } from './wire/otros';
 import { TIPOS, type Tipo } from './wire/publicaciones';
 
@@ -72,18 +71,6 @@ function halfBox(lat: number, radiusKm: number): { dLat: number; dLon: number } 
   return { dLat: km / KM_PER_DEGREE, dLon: cos < 1e-6 ? 180 : Math.min(180, km / (KM_PER_DEGREE * cos)) };
 }
 
-/** Great-circle distance from the bound point (@lat, @lon) to the area's centre, in kilometres. */
-const DISTANCE_SQL = `2 * ${EARTH_RADIUS_KM} * asin(min(1, sqrt(
-  pow(sin(radians(z.lat - @lat) / 2), 2) + cos(radians(@lat)) * cos(radians(z.lat)) * pow(sin(radians(z.lon - @lon) / 2), 2))))`;
-
-/** One branch per radius, each on its own narrow band of the index. */
-export const AREA_SQL = RADIOS_KM.map(
-  (km) => `SELECT z.usuario_id FROM zonas_alerta_busqueda z
-   WHERE z.animal_id = @animal AND z.tipo = @tipo AND z.radio_km = ${km}
-     AND z.lat BETWEEN @lat - @dLat${km} AND @lat + @dLat${km} AND z.lon BETWEEN @lon - @dLon${km} AND @lon + @dLon${km}
-     AND z.usuario_id <> @author AND ${DISTANCE_SQL} <= ${km}`,
-).join('\nUNION ALL\n');
-
 export interface Filed {
   lat: number | null;
   lon: number | null;
@@ -92,15 +79,37 @@ export interface Filed {
   authorId: number;
 }
 
-/** The parameters of AREA_SQL for a publication with a point. */
-export function areaParams(filed: Filed & { lat: number; lon: number }): Record<string, number | string> {
-  const params: Record<string, number | string> = { lat: filed.lat, lon: filed.lon, author: filed.authorId, tipo: filed.tipo, animal: filed.animalId };
-  for (const km of RADIOS_KM) {
-    const { dLat, dLon } = halfBox(filed.lat, km);
-    params[`dLat${km}`] = dLat;
-    params[`dLon${km}`] = dLon;
-  }
-  return params;
+/**
+ * The users whose area holds a publication's point and takes its animal and
+ * type, its author aside: one branch per radius, each on its own narrow band
+ * of the search table's key, the exact distance deciding within the band.
+ */
+export function areaQuery(db: Data, filed: Filed & { lat: number; lon: number }) {
+  const { lat, lon } = filed;
+  const rad = Math.PI / 180;
+  // SQLite's two-argument min() is PostgreSQL's least()
+  const least = sql.raw(engineOf(db) === 'postgres' ? 'least' : 'min');
+  const distance = sql<number>`2 * ${sql.lit(EARTH_RADIUS_KM)} * asin(${least}(1, sqrt(
+    power(sin(radians(z.lat - ${lat}) / 2), 2) + ${Math.cos(lat * rad)} * cos(radians(z.lat)) * power(sin(radians(z.lon - ${lon}) / 2), 2))))`;
+  const branch = (km: number) => {
+    const { dLat, dLon } = halfBox(lat, km);
+    return db
+      .selectFrom('zonas_alerta_busqueda as z')
+      .select('z.usuario_id')
+      .where('z.animal_id', '=', filed.animalId)
+      .where('z.tipo', '=', filed.tipo)
+      .where('z.radio_km', '=', km)
+      .where('z.lat', '>=', lat - dLat)
+      .where('z.lat', '<=', lat + dLat)
+      .where('z.lon', '>=', lon - dLon)
+      .where('z.lon', '<=', lon + dLon)
+      .where('z.usuario_id', '<>', filed.authorId)
+      .where(distance, '<=', km);
+  };
+  const [first, ...others] = RADIOS_KM.map(branch);
+  let union = first as ReturnType<typeof branch>;
+  for (const other of others) union = union.unionAll(other);
+  return union;
 }
 
 /** Writes a user's area, replacing the one they had, and its search rows; inside the caller's transaction. */
@@ -130,21 +139,7 @@ export async function storeArea(db: Data, userId: number, zona: ZonaAlertas, sta
 
 /** Reads, stores and removes users' areas, and files publications by them. */
 export class AreaAlerts {
-  private readonly insertAlerts: Statement;
-
-  constructor(
-    private readonly data: Data,
-    /** The SQLite connection the publishing transaction runs on, for file() until that moves to the data layer. */
-    db: Database,
-    private readonly push: Pick<PushHub, 'alertFiled'>,
-  ) {
-    // one statement writes them all; RETURNING gives only the alerts it added
-    this.insertAlerts = db.prepare(
-      `INSERT OR IGNORE INTO alertas (usuario_id, publicacion_id, leido, creado)
-       SELECT usuario_id, @publication, 0, @stamp FROM (${AREA_SQL}) WHERE true RETURNING usuario_id`,
-    ).pluck();
-  }
-
+  constructor(private readonly data: Data) {}
   async get(userId: number): Promise<ZonaAlertas | null> {
     const row: ZonaRow | undefined = await this.data
       .selectFrom('zonas_alerta')
@@ -171,14 +166,27 @@ export class AreaAlerts {
 
   /**
    * Files a new publication as an unread alert to every user, other than its
-   * author, whose area holds its point and takes its animal and type; an alert the user already has (by another rule) is left alone
-   * and not announced again. Called inside the publishing transaction.
+   * author, whose area holds its point and takes its animal and type; an
+   * alert the user already has (by another rule) is left alone. Gives the
+   * users it filed it to, for the announcements after the commit. Runs on the
+   * publishing transaction `db`.
    */
-  file(publicationId: number, filed: Filed, stamp: string): number[] {
+  async file(db: Data, publicationId: number, filed: Filed, stamp: string): Promise<number[]> {
     const { lat, lon } = filed;
     if (lat === null || lon === null) return [];
-    const added = this.insertAlerts.all({ ...areaParams({ ...filed, lat, lon }), publication: publicationId, stamp }) as number[];
-    for (const userId of added) this.push.alertFiled(userId, publicationId);
-    return added;
+    const added = await db
+      .insertInto('alertas')
+      .columns(['usuario_id', 'publicacion_id', 'leido', 'creado'])
+      .expression(
+        db
+          .selectFrom(areaQuery(db, { ...filed, lat, lon }).as('a'))
+          .select((eb) => ['a.usuario_id', eb.cast<number>(eb.val(publicationId), 'integer').as('p'), eb.lit(0).as('l'), eb.cast<string>(eb.val(stamp), 'text').as('c')])
+          // SQLite reads an ON CONFLICT after a bare FROM as a join's ON
+          .where(sql<SqlBool>`1 = 1`),
+      )
+      .onConflict((oc) => oc.columns(['usuario_id', 'publicacion_id']).doNothing())
+      .returning('usuario_id')
+      .execute();
+    return added.map((row) => row.usuario_id);
   }
 }

@@ -147,7 +147,7 @@ export interface Quality {
   precisionTop3: number;
 }
 
-export function quality(set: LabelledSet, candidatesOf: (lostId: number) => number[]): Quality {
+export async function quality(set: LabelledSet, candidatesOf: (lostId: number) => Promise<number[]>): Promise<Quality> {
   let withSightings = 0;
   let hits = 0;
   let shown = 0;
@@ -155,7 +155,7 @@ export function quality(set: LabelledSet, candidatesOf: (lostId: number) => numb
   for (const [lostId, sightings] of set.truth) {
     if (sightings.length === 0) continue;
     withSightings += 1;
-    const top = candidatesOf(lostId).slice(0, 3);
+    const top = (await candidatesOf(lostId)).slice(0, 3);
     const truths = top.filter((id) => sightings.includes(id)).length;
     if (truths > 0) hits += 1;
     shown += top.length;
@@ -171,7 +171,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     t.app.db.prepare('DELETE FROM publicaciones').run();
     const set = buildLabelledSet(t.app.db, { lost: Number(process.argv[2] ?? 2000), unrelated: Number(process.argv[3] ?? 20_000) });
     const matcher = t.app.matching.matcher;
-    const q = quality(set, (id) => matcher.candidatesOf(id).map((c) => c.id));
+    const q = await quality(set, async (id) => (await matcher.candidatesOf(id)).map((c) => c.id));
     console.log(`${q.withSightings} lost pets with sightings: top-3 recall ${(q.recallTop3 * 100).toFixed(1)} %, top-3 precision ${(q.precisionTop3 * 100).toFixed(1)} %`);
   } finally {
     await t.close();

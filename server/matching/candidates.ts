@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Data } from '../db';
+import { MAX_ROW_ID } from '../db/tables';
 import { DAYS_BEFORE, MAX_RADIUS_KM, THRESHOLD, WINDOW_DAYS, score, type Report } from './score';
 
 /**
@@ -46,15 +47,41 @@ export interface Candidate {
   dias: number;
 }
 
-const TREE_ROW = `id, usuario_id, alertas, min_lado AS lado, min_dia AS dia, min_animal AS animal_id, raza_id, mestiza, color_id, sexo,
-  tamano, edad, lat, lon, fecha_evento`;
+const TREE_ROW = [
+  'id', 'usuario_id', 'alertas', 'min_lado as lado', 'min_dia as dia', 'min_animal as animal_id', 'raza_id', 'mestiza', 'color_id', 'sexo',
+  'tamano', 'edad', 'lat', 'lon', 'fecha_evento',
+] as const;
 
-/** The R*Tree query: every open report of the other side and the same animal in the box and the day window. */
-export const CANDIDATES_SQL = `SELECT ${TREE_ROW} FROM coincidencias_lugar
-  WHERE min_lat <= @maxLat AND max_lat >= @minLat AND min_lon <= @maxLon AND max_lon >= @minLon
-    AND min_dia <= @lastDay AND max_dia >= @firstDay
-    AND min_lado <= @side AND max_lado >= @side AND min_animal <= @animal AND max_animal >= @animal
-    AND usuario_id <> @author`;
+/** The bounds the tree query reads for one report. */
+export interface TreeQuery {
+  minLat: number;
+  maxLat: number;
+  minLon: number;
+  maxLon: number;
+  firstDay: number;
+  lastDay: number;
+  side: number;
+  animal: number;
+  author: number;
+}
+
+/** The tree query: every open report of the other side and the same animal in the box and the day window. */
+export function candidatesQuery(db: Data, q: TreeQuery) {
+  return db
+    .selectFrom('coincidencias_lugar')
+    .select(TREE_ROW)
+    .where('min_lat', '<=', q.maxLat)
+    .where('max_lat', '>=', q.minLat)
+    .where('min_lon', '<=', q.maxLon)
+    .where('max_lon', '>=', q.minLon)
+    .where('min_dia', '<=', q.lastDay)
+    .where('max_dia', '>=', q.firstDay)
+    .where('min_lado', '<=', q.side)
+    .where('max_lado', '>=', q.side)
+    .where('min_animal', '<=', q.animal)
+    .where('max_animal', '>=', q.animal)
+    .where('usuario_id', '<>', q.author);
+}
 
 const LOST_SIDE = 0;
 
@@ -81,29 +108,27 @@ export function box(lat: number, lon: number, km: number): { minLat: number; max
   return { minLat: lat - dLat, maxLat: lat + dLat, minLon: lon - dLon, maxLon: lon + dLon };
 }
 
+/**
+ * Reads reports and their candidates; each method takes the data layer to
+ * read on, so that the publishing transaction can pass its own.
+ */
 export class Matcher {
-  private readonly reportById: Statement;
-  private readonly inTree: Statement;
-  readonly candidatesQuery: Statement;
-
-  constructor(db: Database) {
-    this.reportById = db.prepare('SELECT id, usuario_id, tipo FROM publicaciones WHERE id = ?');
-    this.inTree = db.prepare(`SELECT ${TREE_ROW} FROM coincidencias_lugar WHERE id = ?`);
-    this.candidatesQuery = db.prepare(CANDIDATES_SQL);
-  }
+  constructor(private readonly data: Data) {}
 
   /** A publication for the owner check, or undefined. */
-  report(id: number): (OwnedReport & { tipo: string }) | undefined {
-    return this.reportById.get(id) as (OwnedReport & { tipo: string }) | undefined;
+  async report(id: number, db: Data = this.data): Promise<(OwnedReport & { tipo: string }) | undefined> {
+    if (id > MAX_ROW_ID) return undefined;
+    return db.selectFrom('publicaciones').select(['id', 'usuario_id', 'tipo']).where('id', '=', id).executeTakeFirst();
   }
 
   /** The report as the tree holds it; undefined when it cannot match (resolved, no day, no animal, not a street report). */
-  entry(id: number): TreeRow | undefined {
-    return this.inTree.get(id) as TreeRow | undefined;
+  async entry(id: number, db: Data = this.data): Promise<TreeRow | undefined> {
+    if (id > MAX_ROW_ID) return undefined;
+    return db.selectFrom('coincidencias_lugar').select(TREE_ROW).where('id', '=', id).executeTakeFirst();
   }
 
-  /** The parameters of the tree query for a report's entry. */
-  queryParams(row: TreeRow): Record<string, number> {
+  /** The bounds of the tree query for a report's entry. */
+  queryParams(row: TreeRow): TreeQuery {
     const lost = row.lado === LOST_SIDE;
     return {
       ...box(row.lat, row.lon, MAX_RADIUS_KM),
@@ -116,13 +141,13 @@ export class Matcher {
   }
 
   /** The candidates of a report at or above the threshold, best first (then nearest, then by id). */
-  candidatesOf(id: number): Candidate[] {
-    const row = this.entry(id);
+  async candidatesOf(id: number, db: Data = this.data): Promise<Candidate[]> {
+    const row = await this.entry(id, db);
     if (row === undefined) return [];
     const self = toReport(row);
     const lost = row.lado === LOST_SIDE;
     const found: Candidate[] = [];
-    for (const other of this.candidatesQuery.all(this.queryParams(row)) as TreeRow[]) {
+    for (const other of await candidatesQuery(db, this.queryParams(row)).execute()) {
       const result = lost ? score(self, toReport(other)) : score(toReport(other), self);
       if (result === null || result.puntaje < THRESHOLD) continue;
       found.push({ id: other.id, usuarioId: other.usuario_id, alertas: other.alertas === 1, ...result });

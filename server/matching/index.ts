@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { Data } from '../db';
 import { ownedRow } from '../auth';
 import type { PushHub } from '../push';
@@ -29,17 +28,16 @@ export class Matching {
 
   constructor(
     data: Data,
-    db: Database,
     private readonly push: PushHub,
   ) {
-    this.matcher = new Matcher(db);
+    this.matcher = new Matcher(data);
     this.feed = new Feed(data);
   }
 
   /** The ranked candidates of the user's own report as publication records; a 404 for any other id. */
   async coincidenciasDe(publicationId: number, userId: number): Promise<Coincidencia[]> {
-    ownedRow(this.matcher.report(publicationId), userId);
-    const candidates = new Map<number, Candidate>(this.matcher.candidatesOf(publicationId).map((c) => [c.id, c]));
+    ownedRow(await this.matcher.report(publicationId), userId);
+    const candidates = new Map<number, Candidate>((await this.matcher.candidatesOf(publicationId)).map((c) => [c.id, c]));
     return (await this.feed.withIds([...candidates.keys()])).map((record) => {
       const c = candidates.get(record.publicacionId) as Candidate;
       return { ...record, puntaje: c.puntaje, distanciaKm: c.distanciaKm };
@@ -47,22 +45,23 @@ export class Matching {
   }
 
   /** `coincidencias` for a street report of the user's own list; nothing for an adoption offer. */
-  countField(publicationId: number, tipo: string): { coincidencias?: number } {
-    return STREET_TIPOS.has(tipo) ? { coincidencias: this.matcher.candidatesOf(publicationId).length } : {};
+  async countField(publicationId: number, tipo: string): Promise<{ coincidencias?: number }> {
+    return STREET_TIPOS.has(tipo) ? { coincidencias: (await this.matcher.candidatesOf(publicationId)).length } : {};
   }
 
   /**
-   * Called where a publication is created, inside its transaction and after
-   * its alerts were filed: a seen or found report notifies the owners of the
-   * open lost reports with alerts on that it may match, once it is committed;
-   * that push stands for the alert the same owner may have been filed.
+   * Announces a new publication once it is committed: the alerts filed for it
+   * (`alerted`, the users), and for a seen or found report the owners of the
+   * open lost reports with alerts on that it may match. A match push stands
+   * for the alert push of the same owner: the hub drops the alert's when the
+   * match is registered in the same turn, so both are handed over together
+   * after the candidates are read.
    */
-  published(publicationId: number): void {
-    const row = this.matcher.report(publicationId);
-    if (row === undefined || !SIGHTING_TIPOS.has(row.tipo)) return;
-    for (const lost of this.matcher.candidatesOf(publicationId)) {
-      if (!lost.alertas) continue;
-      const body = `Una mascota ${WHAT[row.tipo] ?? 'vista'} a ${lost.distanciaKm.toLocaleString('es-PY')} km puede ser la tuya. Tocá para verla.`;
+  async published(publicationId: number, tipo: string, alerted: readonly number[]): Promise<void> {
+    const matches = SIGHTING_TIPOS.has(tipo) ? (await this.matcher.candidatesOf(publicationId)).filter((lost) => lost.alertas) : [];
+    for (const userId of alerted) this.push.alertFiled(userId, publicationId);
+    for (const lost of matches) {
+      const body = `Una mascota ${WHAT[tipo] ?? 'vista'} a ${lost.distanciaKm.toLocaleString('es-PY')} km puede ser la tuya. Tocá para verla.`;
       this.push.announceAsMatch(lost.usuarioId, publicationId, () =>
         this.push.send(lost.usuarioId, 'Posible coincidencia', body, { tipo: 'coincidencia', publicacionId: lost.id }),
       );

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../push';
 import { DEMO, LUCIA, SOFIA, basic, createTestApp, type TestApp } from '../testing';
+import { candidatesQuery } from '../matching/candidates';
+import { testsOnPostgres } from '../testDatabase';
 
 let t: TestApp;
 const NOW = new Date('2025-06-10T15:30:00Z');
@@ -121,10 +123,9 @@ describe('user/mis-publicaciones/:id/coincidencias', () => {
     expect((await own())?.coincidencias).toBe(1);
   });
 
-  it('reads the tree, not the publications, to find candidates', () => {
-    const plan = t.app.db
-      .prepare(`EXPLAIN QUERY PLAN ${t.app.matching.matcher.candidatesQuery.source}`)
-      .all({ minLat: 0, maxLat: 1, minLon: 0, maxLon: 1, firstDay: 0, lastDay: 1, side: 1, animal: 1, author: 1 }) as Array<{ detail: string }>;
+  it.skipIf(testsOnPostgres())('reads the tree, not the publications, to find candidates', () => {
+    const query = candidatesQuery(t.app.data, { minLat: 0, maxLat: 1, minLon: 0, maxLon: 1, firstDay: 0, lastDay: 1, side: 1, animal: 1, author: 1 }).compile();
+    const plan = t.app.db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as Array<{ detail: string }>;
     const details = plan.map((row) => row.detail).join('\n');
     expect(details).toMatch(/SCAN coincidencias_lugar VIRTUAL TABLE INDEX 2:/);
     expect(details).not.toMatch(/publicaciones/);

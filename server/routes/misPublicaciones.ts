@@ -92,7 +92,8 @@ export default async function misPublicacionesRoutes(app: Rutas): Promise<void> 
       fotos.set(photo.id, list);
     }
     const rows = await ownRows(data).where('p.usuario_id', '=', request.usuarioId).orderBy('p.id', 'desc').execute();
-    return ok(rows.map((row) => ({ ...toMiPublicacion(row, fotos.get(row.id) ?? []), ...app.matching.countField(row.id, row.tipo) })));
+    const counts = await Promise.all(rows.map((row) => app.matching.countField(row.id, row.tipo)));
+    return ok(rows.map((row, i) => ({ ...toMiPublicacion(row, fotos.get(row.id) ?? []), ...counts[i] })));
   });
 
   const change = (id: number, body: ChangeBody, userId: number): Promise<MiPublicacion> =>

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
-import type { Database } from 'better-sqlite3';
 import { ownedRow, requireUser } from '../auth';
+import { engineOf, isUniqueViolation, type Data } from '../db';
+import { MAX_ROW_ID } from '../db/tables';
 import { formatDate, formatDateTime } from '../dates';
 import { HttpError, badRequest, notFound, ok } from '../envelope';
 import { discardUpload, storeUpload } from '../files';
@@ -153,47 +154,8 @@ const ALERT_TIPOS: ReadonlySet<string> = new Set(['perdido', 'visto', 'encontrad
 
 export default async function publicarRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const db: Database = app.db;
-
-  const petById = db.prepare('SELECT usuario_id, nombre, raza_id, color_id, sexo, tamano, edad FROM mascotas WHERE id = ?');
-  const sameAnimal = db.prepare(
-    'SELECT 1 FROM razas r JOIN colores c ON c.animal_id = r.animal_id WHERE r.id = ? AND c.id = ?',
-  );
-  const managedCompany = db.prepare(
-    `SELECT e.empresa, e.telefono, e.email FROM empresas e JOIN empresa_gestores g ON g.empresa_id = e.id
-     WHERE e.id = ? AND g.usuario_id = ?`,
-  );
-  const insertPublication = db.prepare(
-    `INSERT INTO publicaciones (tipo, usuario_id, mascota_id, empresa_id, nombre_mascota, raza_id, color_id, sexo, tamano, edad,
-       lat, lon, direccion, zona, barrio, ciudad, fecha_evento, contacto_nombre, contacto_apellido, contacto_telefono, contacto_email,
-       contenido, fecha_publicacion, clave_envio, huella_envio, recompensa)
-     VALUES (@tipo, @usuario_id, @mascota_id, @empresa_id, @nombre_mascota, @raza_id, @color_id, @sexo, @tamano, @edad,
-       @lat, @lon, @direccion, @zona, @barrio, @ciudad, @fecha_evento, @contacto_nombre, @contacto_apellido, @contacto_telefono, @contacto_email,
-       @contenido, @fecha_publicacion, @clave_envio, @huella_envio, @recompensa)`,
-  );
-  const publicationByKey = db.prepare('SELECT id, huella_envio FROM publicaciones WHERE usuario_id = ? AND clave_envio = ?');
-  const photoByKey = db.prepare('SELECT id, url, huella_envio FROM publicacion_fotos WHERE publicacion_id = ? AND clave_envio = ?');
-  // users of the city who keep a pet of the report's animal; a user with an alert area is filed by it instead
-  const ownersOfAnimal = db.prepare(
-    `SELECT DISTINCT u.id, u.ciudad FROM usuarios u
-     JOIN mascotas m ON m.usuario_id = u.id JOIN razas r ON r.id = m.raza_id
-     WHERE u.id <> ? AND u.ciudad <> '' AND r.animal_id = ?
-       AND NOT EXISTS (SELECT 1 FROM zonas_alerta z WHERE z.usuario_id = u.id)`,
-  );
-  // open lost reports of the animal published since a moment, inside a box around a point
-  const nearbyLostReports = db.prepare(
-    `SELECT p.usuario_id, p.lat, p.lon FROM publicaciones p JOIN razas r ON r.id = p.raza_id
-     WHERE p.tipo = 'perdido' AND p.resuelto = 0 AND p.alertas = 1 AND p.vencida = 0 AND p.usuario_id <> ? AND r.animal_id = ?
-       AND p.fecha_publicacion >= ? AND p.lat BETWEEN ? AND ? AND p.lon BETWEEN ? AND ?`,
-  );
-  const animalOfBreed = db.prepare('SELECT animal_id FROM razas WHERE id = ?').pluck();
-  const areas = new AreaAlerts(app.data, db, app.push);
-  const insertAlert = db.prepare(
-    'INSERT OR IGNORE INTO alertas (usuario_id, publicacion_id, leido, creado) VALUES (?, ?, 0, ?)',
-  );
-  const publicationOwner = db.prepare('SELECT usuario_id FROM publicaciones WHERE id = ?');
-  const photoCount = db.prepare('SELECT count(*) FROM publicacion_fotos WHERE publicacion_id = ?').pluck();
-  const insertPhoto = db.prepare('INSERT INTO publicacion_fotos (publicacion_id, url, creado, clave_envio, huella_envio) VALUES (?, ?, ?, ?, ?)');
+  const data = app.data;
+  const areas = new AreaAlerts(data);
 
   interface Envio {
     clave: string | null;
@@ -201,29 +163,42 @@ export default async function publicarRoutes(app: Rutas): Promise<void> {
   }
 
   /** The publication an earlier send with the key made, if any. */
-  function earlierPublication(userId: number, envio: Envio): number | undefined {
+  async function earlierPublication(db: Data, userId: number, envio: Envio): Promise<number | undefined> {
     if (envio.clave === null) return undefined;
-    const row = publicationByKey.get(userId, envio.clave) as { id: number; huella_envio: string | null } | undefined;
+    const row = await db.selectFrom('publicaciones').select(['id', 'huella_envio']).where('usuario_id', '=', userId).where('clave_envio', '=', envio.clave).executeTakeFirst();
     return repetido(row && { huella: row.huella_envio, valor: row.id }, envio.huella);
   }
 
   /** The photo an earlier upload with the key attached to the publication, if any. */
-  function earlierPhoto(publicationId: number, envio: Envio): { id: number; url: string } | undefined {
+  async function earlierPhoto(db: Data, publicationId: number, envio: Envio): Promise<{ id: number; url: string } | undefined> {
     if (envio.clave === null) return undefined;
-    const row = photoByKey.get(publicationId, envio.clave) as { id: number; url: string; huella_envio: string | null } | undefined;
+    const row = await db
+      .selectFrom('publicacion_fotos')
+      .select(['id', 'url', 'huella_envio'])
+      .where('publicacion_id', '=', publicationId)
+      .where('clave_envio', '=', envio.clave)
+      .executeTakeFirst();
     return repetido(row && { huella: row.huella_envio, valor: { id: row.id, url: row.url } }, envio.huella);
   }
 
+  const animalOf = async (db: Data, razaId: number): Promise<number | undefined> =>
+    (await db.selectFrom('razas').select('animal_id').where('id', '=', Math.min(razaId, MAX_ROW_ID)).executeTakeFirst())?.animal_id;
+
   /** The pet of the publication: the user's own pet, copied, or the description sent. */
-  function describe(body: CreationBody, userId: number): Description {
+  async function describe(db: Data, body: CreationBody, userId: number): Promise<Description> {
     if (body.mascotaId !== undefined) {
       if (body.tipo !== 'perdido') throw badRequest(MSG_MASCOTA_ID_TIPO);
       if (body.mascota !== undefined) throw badRequest(MSG_MASCOTA);
-      const pet = ownedRow(petById.get(Number(body.mascotaId)) as PetRow | undefined, userId);
+      const mascotaId = Number(body.mascotaId);
+      const found: PetRow | undefined =
+        mascotaId > MAX_ROW_ID
+          ? undefined
+          : await db.selectFrom('mascotas').select(['usuario_id', 'nombre', 'raza_id', 'color_id', 'sexo', 'tamano', 'edad']).where('id', '=', mascotaId).executeTakeFirst();
+      const pet = ownedRow(found, userId);
       // a pet registered without breed or colour cannot be listed with its animal
       if (pet.raza_id === null || pet.color_id === null) throw badRequest(MSG_RAZA_COLOR);
       return {
-        mascota_id: Number(body.mascotaId),
+        mascota_id: mascotaId,
         nombre_mascota: pet.nombre,
         raza_id: pet.raza_id,
         color_id: pet.color_id,
@@ -236,7 +211,17 @@ export default async function publicarRoutes(app: Rutas): Promise<void> {
     if (mascota === undefined) throw badRequest(MSG_MASCOTA);
     const razaId = Number(mascota.razaId);
     const colorId = Number(mascota.colorId);
-    if (sameAnimal.get(razaId, colorId) === undefined) throw badRequest(MSG_RAZA_COLOR);
+    const same =
+      razaId <= MAX_ROW_ID && colorId <= MAX_ROW_ID
+        ? await db
+            .selectFrom('razas as r')
+            .innerJoin('colores as c', 'c.animal_id', 'r.animal_id')
+            .select('r.id')
+            .where('r.id', '=', razaId)
+            .where('c.id', '=', colorId)
+            .executeTakeFirst()
+        : undefined;
+    if (same === undefined) throw badRequest(MSG_RAZA_COLOR);
     return {
       mascota_id: null,
       nombre_mascota: mascota.nombre ?? '',
@@ -249,7 +234,8 @@ export default async function publicarRoutes(app: Rutas): Promise<void> {
   }
 
   /**
-   * Files a report as an unread alert for the users it may concern:
+   * Files a report as an unread alert for the users it may concern, and gives
+   * those it was filed to:
    * - every other user whose profile city is the report's city (ignoring case
    *   and accents) and who has a pet of the same animal, unless they chose an
    *   alert area (server/zonas.ts files those, adoption offers included);
@@ -259,44 +245,88 @@ export default async function publicarRoutes(app: Rutas): Promise<void> {
    *   the first step of matching sightings to lost pets.
    * Adoption offers are filed by this rule to nobody.
    */
-  function fileAlerts(publicationId: number, body: CreationBody, pet: Description, authorId: number, now: Date, stamp: string): void {
-    if (!ALERT_TIPOS.has(body.tipo)) return;
-    const animalId = animalOfBreed.get(pet.raza_id) as number | undefined;
-    if (animalId === undefined) return;
+  async function fileAlerts(db: Data, publicationId: number, body: CreationBody, animalId: number, authorId: number, now: Date, stamp: string): Promise<number[]> {
+    if (!ALERT_TIPOS.has(body.tipo)) return [];
     const { lat, lon, ciudad } = body.ubicacion;
     const concerned = new Set<number>();
     const city = fold(ciudad.trim());
-    // read first: the connection cannot write while a statement is still iterating
-    for (const user of ownersOfAnimal.all(authorId, animalId) as Array<{ id: number; ciudad: string }>) {
+    // users of the city who keep a pet of the report's animal; a user with an alert area is filed by it instead
+    const owners = await db
+      .selectFrom('usuarios as u')
+      .innerJoin('mascotas as m', 'm.usuario_id', 'u.id')
+      .innerJoin('razas as r', 'r.id', 'm.raza_id')
+      .select(['u.id', 'u.ciudad'])
+      .distinct()
+      .where('u.id', '<>', authorId)
+      .where('u.ciudad', '<>', '')
+      .where('r.animal_id', '=', animalId)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('zonas_alerta as z').select('z.usuario_id').whereRef('z.usuario_id', '=', 'u.id'))))
+      .execute();
+    for (const user of owners) {
       if (city !== '' && fold(user.ciudad.trim()) === city) concerned.add(user.id);
     }
     if (body.tipo !== 'perdido') {
       const since = formatDateTime(new Date(now.getTime() - LOST_REPORT_DAYS * 24 * 3600 * 1000));
       const box = boundingBox(lat, lon, LOST_REPORT_KM);
-      const reports = nearbyLostReports.all(authorId, animalId, since, box.minLat, box.maxLat, box.minLon, box.maxLon) as Array<{
-        usuario_id: number;
-        lat: number;
-        lon: number;
-      }>;
+      // open lost reports of the animal published since then, inside a box around the point
+      const reports = await db
+        .selectFrom('publicaciones as p')
+        .innerJoin('razas as r', 'r.id', 'p.raza_id')
+        .select(['p.usuario_id', 'p.lat', 'p.lon'])
+        .where('p.tipo', '=', 'perdido')
+        .where('p.resuelto', '=', 0)
+        .where('p.alertas', '=', 1)
+        .where('p.vencida', '=', 0)
+        .where('p.usuario_id', '<>', authorId)
+        .where('r.animal_id', '=', animalId)
+        .where('p.fecha_publicacion', '>=', since)
+        .where('p.lat', '>=', box.minLat)
+        .where('p.lat', '<=', box.maxLat)
+        .where('p.lon', '>=', box.minLon)
+        .where('p.lon', '<=', box.maxLon)
+        .execute();
       for (const report of reports) {
         if (distanceKm(lat, lon, report.lat, report.lon) <= LOST_REPORT_KM) concerned.add(report.usuario_id);
       }
     }
-    for (const userId of concerned) {
-      if (insertAlert.run(userId, publicationId, stamp).changes > 0) app.push.alertFiled(userId, publicationId);
-    }
+    if (concerned.size === 0) return [];
+    const added = await db
+      .insertInto('alertas')
+      .values([...concerned].map((usuario_id) => ({ usuario_id, publicacion_id: publicationId, leido: 0, creado: stamp })))
+      .onConflict((oc) => oc.columns(['usuario_id', 'publicacion_id']).doNothing())
+      .returning('usuario_id')
+      .execute();
+    return added.map((row) => row.usuario_id);
   }
 
-  const create = db.transaction((body: CreationBody, userId: number, now: Date, envio: Envio): number => {
+  /** What a send made: the publication, the users its alerts were filed to, and whether an earlier send made it. */
+  interface Made {
+    id: number;
+    alerted: number[];
+    repeat: boolean;
+  }
+
+  /** Makes the publication and files its alerts; inside the publishing transaction. */
+  async function create(db: Data, body: CreationBody, userId: number, now: Date, envio: Envio): Promise<Made> {
     // a repeat answers what the first send made, even if it would not pass today's checks
-    const earlier = earlierPublication(userId, envio);
-    if (earlier !== undefined) return earlier;
-    const pet = describe(body, userId);
+    const earlier = await earlierPublication(db, userId, envio);
+    if (earlier !== undefined) return { id: earlier, alerted: [], repeat: true };
+    const pet = await describe(db, body, userId);
     if (body.recompensa === true && body.tipo !== 'perdido') throw badRequest(MSG_RECOMPENSA_TIPO);
     let company: CompanyRow | undefined;
     if (body.empresaId !== undefined) {
       if (body.tipo !== 'adoptable') throw badRequest(MSG_EMPRESA_TIPO);
-      company = managedCompany.get(Number(body.empresaId), userId) as CompanyRow | undefined;
+      const empresaId = Number(body.empresaId);
+      company =
+        empresaId > MAX_ROW_ID
+          ? undefined
+          : await db
+              .selectFrom('empresas as e')
+              .innerJoin('empresa_gestores as g', 'g.empresa_id', 'e.id')
+              .select(['e.empresa', 'e.telefono', 'e.email'])
+              .where('e.id', '=', empresaId)
+              .where('g.usuario_id', '=', userId)
+              .executeTakeFirst();
       if (company === undefined) throw notFound();
     }
     // the day picker offers no day after today; one day of slack covers the phone's time zone
@@ -310,50 +340,85 @@ export default async function publicarRoutes(app: Rutas): Promise<void> {
     const stamp = formatDateTime(now);
     // An offer made for a company comes with an empty contact: the company is
     // the contact, or the listing would offer nobody to call.
-    const result = insertPublication.run({
-      tipo: body.tipo,
-      usuario_id: userId,
-      empresa_id: body.empresaId === undefined ? null : Number(body.empresaId),
-      ...pet,
-      lat: ubicacion.lat,
-      lon: ubicacion.lon,
-      direccion: ubicacion.direccion,
-      zona: ubicacion.zona ?? '',
-      barrio: ubicacion.barrio ?? '',
-      ciudad: ubicacion.ciudad,
-      fecha_evento: body.fecha,
-      contacto_nombre: contacto.nombre ?? company?.empresa ?? '',
-      contacto_apellido: contacto.apellido ?? '',
-      contacto_telefono: contacto.telefono ?? company?.telefono ?? '',
-      contacto_email: contacto.email ?? company?.email ?? '',
-      contenido: body.contenido ?? '',
-      fecha_publicacion: stamp,
-      clave_envio: envio.clave,
-      huella_envio: envio.clave === null ? null : envio.huella,
-      recompensa: body.recompensa === true ? 1 : 0,
-    });
-    const publicationId = Number(result.lastInsertRowid);
-    fileAlerts(publicationId, body, pet, userId, now, stamp);
-    const animalId = animalOfBreed.get(pet.raza_id) as number | undefined;
-    if (animalId !== undefined) areas.file(publicationId, { lat: ubicacion.lat, lon: ubicacion.lon, animalId, tipo: body.tipo, authorId: userId }, stamp);
-    app.matching.published(publicationId);
-    return publicationId;
+    const { id } = await db
+      .insertInto('publicaciones')
+      .values({
+        tipo: body.tipo,
+        usuario_id: userId,
+        empresa_id: body.empresaId === undefined ? null : Number(body.empresaId),
+        ...pet,
+        lat: ubicacion.lat,
+        lon: ubicacion.lon,
+        direccion: ubicacion.direccion,
+        zona: ubicacion.zona ?? '',
+        barrio: ubicacion.barrio ?? '',
+        ciudad: ubicacion.ciudad,
+        fecha_evento: body.fecha,
+        contacto_nombre: contacto.nombre ?? company?.empresa ?? '',
+        contacto_apellido: contacto.apellido ?? '',
+        contacto_telefono: contacto.telefono ?? company?.telefono ?? '',
+        contacto_email: contacto.email ?? company?.email ?? '',
+        contenido: body.contenido ?? '',
+        fecha_publicacion: stamp,
+        clave_envio: envio.clave,
+        huella_envio: envio.clave === null ? null : envio.huella,
+        recompensa: body.recompensa === true ? 1 : 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const animalId = await animalOf(db, pet.raza_id);
+    if (animalId === undefined) return { id, alerted: [], repeat: false };
+    const alerted = new Set(await fileAlerts(db, id, body, animalId, userId, now, stamp));
+    for (const user of await areas.file(db, id, { lat: ubicacion.lat, lon: ubicacion.lon, animalId, tipo: body.tipo, authorId: userId }, stamp)) alerted.add(user);
+    return { id, alerted: [...alerted], repeat: false };
+  }
+
+  app.post('/user/publicaciones', { schema: { body: creationSchema, response: respuestas(Id) } }, async (request) => {
+    const { body, usuarioId } = request;
+    const envio = { clave: claveDe(request), huella: huellaDeCuerpo(body as unknown as Record<string, unknown>) };
+    let made: Made;
+    try {
+      made = await data.transaction().execute((trx) => create(trx, body, usuarioId, app.clock(), envio));
+    } catch (error) {
+      // the same key sent twice at once: the unique key kept the first; this one answers it
+      const first = isUniqueViolation(error) ? await earlierPublication(data, usuarioId, envio) : undefined;
+      if (first === undefined) throw error;
+      return ok(first);
+    }
+    if (!made.repeat) await app.matching.published(made.id, body.tipo, made.alerted);
+    return ok(made.id);
   });
 
-  app.post('/user/publicaciones', { schema: { body: creationSchema, response: respuestas(Id) } }, async (request) =>
-    ok(create(request.body, request.usuarioId, app.clock(), { clave: claveDe(request), huella: huellaDeCuerpo(request.body as unknown as Record<string, unknown>) })),
-  );
+  const ownerOf = async (db: Data, publicationId: number, forUpdate = false) =>
+    publicationId > MAX_ROW_ID
+      ? undefined
+      : db
+          .selectFrom('publicaciones')
+          .select('usuario_id')
+          .where('id', '=', publicationId)
+          .$if(forUpdate && engineOf(db) === 'postgres', (q) => q.forUpdate())
+          .executeTakeFirst();
+
+  const photoCount = async (db: Data, publicationId: number): Promise<number> =>
+    (await db.selectFrom('publicacion_fotos').select((eb) => eb.fn.countAll<number>().as('n')).where('publicacion_id', '=', publicationId).executeTakeFirstOrThrow()).n;
 
   /** Gives the photo attached, or the one a repeat of the same upload attached while this file was written. */
-  const attachPhoto = db.transaction((publicationId: number, userId: number, url: string, stamp: string, envio: Envio): { id: number; url: string } => {
-    // checked again here: the publication may have gone while the file was written
-    ownedRow(publicationOwner.get(publicationId) as { usuario_id: number } | undefined, userId);
-    const earlier = earlierPhoto(publicationId, envio);
-    if (earlier !== undefined) return earlier;
-    if ((photoCount.get(publicationId) as number) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
-    const huella = envio.clave === null ? null : envio.huella;
-    return { id: Number(insertPhoto.run(publicationId, url, stamp, envio.clave, huella).lastInsertRowid), url };
-  });
+  const attachPhoto = (publicationId: number, userId: number, url: string, stamp: string, envio: Envio): Promise<{ id: number; url: string }> =>
+    data.transaction().execute(async (trx) => {
+      // checked again here: the publication may have gone while the file was written;
+      // its row stays locked to the end, so two uploads at once count the photos one after the other
+      ownedRow(await ownerOf(trx, publicationId, true), userId);
+      const earlier = await earlierPhoto(trx, publicationId, envio);
+      if (earlier !== undefined) return earlier;
+      if ((await photoCount(trx, publicationId)) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
+      const huella = envio.clave === null ? null : envio.huella;
+      const { id } = await trx
+        .insertInto('publicacion_fotos')
+        .values({ publicacion_id: publicationId, url, creado: stamp, clave_envio: envio.clave, huella_envio: huella })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, url };
+    });
 
   app.post(
     '/user/publicaciones/:id/fotos',
@@ -364,17 +429,22 @@ export default async function publicarRoutes(app: Rutas): Promise<void> {
     },
     async (request) => {
       const publicationId = Number(request.params.id);
-      ownedRow(publicationOwner.get(publicationId) as { usuario_id: number } | undefined, request.usuarioId);
+      ownedRow(await ownerOf(data, publicationId), request.usuarioId);
       const bytes = request.body.mascota;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest(MSG_NO_IMAGE);
       if (!isJpeg(bytes)) throw new HttpError(415, MSG_NOT_JPEG);
       const envio = { clave: claveDe(request), huella: huellaDeArchivo(bytes) };
-      const earlier = earlierPhoto(publicationId, envio);
+      const earlier = await earlierPhoto(data, publicationId, envio);
       if (earlier !== undefined) return ok(earlier);
-      if ((photoCount.get(publicationId) as number) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
+      if ((await photoCount(data, publicationId)) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
       const stored = await storeUpload(app.folders, bytes);
       try {
-        const photo = attachPhoto(publicationId, request.usuarioId, stored.url, formatDateTime(app.clock()), envio);
+        const photo = await attachPhoto(publicationId, request.usuarioId, stored.url, formatDateTime(app.clock()), envio).catch(async (error: unknown) => {
+          // the same upload sent twice at once: the unique key kept the first; this one answers it
+          const first = isUniqueViolation(error) ? await earlierPhoto(data, publicationId, envio) : undefined;
+          if (first === undefined) throw error;
+          return first;
+        });
         if (photo.url !== stored.url) await discardUpload(stored.file);
         return ok(photo);
       } catch (error) {

@@ -24,7 +24,7 @@ const zonaSchema = Cuerpo({
 
 export default async function zonaAlertasRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  const areas = new AreaAlerts(app.data, app.db, app.push);
+  const areas = new AreaAlerts(app.data);
 
   app.get(
     '/u/zonaAlertas',
