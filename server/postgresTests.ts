@@ -26,4 +26,10 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/sweep.test.ts',
   'robust/servidor/adivinanza.test.ts',
   'robust/servidor/limites.test.ts',
+  'server/routes/publicar.test.ts',
+  'server/routes/idempotencia.test.ts',
+  'server/routes/coincidencias.test.ts',
+  'server/zonas.test.ts',
+  'server/routes/paginas.test.ts',
+  'server/routes/misPublicaciones.test.ts',
 ];

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NotificationRecord } from './push';
 import { DEMO, LUCIA, basic, createTestApp, type TestApp } from './testing';
 import { testsOnPostgres } from './testDatabase';
@@ -149,7 +149,9 @@ describe('filing by alert area', () => {
     const stop = await t.app.push.connect('demo-phone', DEMO.id, (r) => got.push(r));
     try {
       const id = await publicar('visto', north(0.5));
-      await new Promise((resolve) => setImmediate(resolve));
+      await vi.waitFor(() => expect(got).not.toHaveLength(0));
+      // a second announcement would leave right after the first
+      await new Promise((resolve) => setTimeout(resolve, 50));
       expect(got.map((r) => r.notification.payload.additionalData)).toEqual([{ tipo: 'publicacion', publicacionId: id }]);
     } finally {
       stop();

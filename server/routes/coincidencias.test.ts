@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NotificationRecord } from '../push';
 import { DEMO, LUCIA, SOFIA, basic, createTestApp, type TestApp } from '../testing';
 import { candidatesQuery } from '../matching/candidates';
@@ -9,7 +9,7 @@ const NOW = new Date('2025-06-10T15:30:00Z');
 beforeAll(async () => {
   t = await createTestApp({}, { clock: () => NOW });
   // the seeded reports lie around Asunción at the seed's own dates; this place is far from them all
-  t.app.db.prepare(`UPDATE publicaciones SET lat = lat + 10`).run();
+  await t.app.data.updateTable('publicaciones').set((eb) => ({ lat: eb('lat', '+', 10) })).execute();
 });
 afterAll(async () => t.close());
 
@@ -52,7 +52,8 @@ async function ids(id: number, headers: Record<string, string> = luciaAuth): Pro
   return (res.json().datos as Array<{ publicacionId: number }>).map((c) => c.publicacionId);
 }
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+/** Gives the announcements time to leave: they go after the answer, each reading the database first. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('user/mis-publicaciones/:id/coincidencias', () => {
   let lost = 0;
@@ -113,9 +114,9 @@ describe('user/mis-publicaciones/:id/coincidencias', () => {
     expect(await ids(lost)).toEqual([near, later]);
 
     // an expired report leaves them too
-    t.app.db.prepare('UPDATE publicaciones SET vencida = 1 WHERE id = ?').run(later);
+    await t.app.data.updateTable('publicaciones').set({ vencida: 1 }).where('id', '=', later).execute();
     expect(await ids(lost)).toEqual([near]);
-    t.app.db.prepare('UPDATE publicaciones SET vencida = 0 WHERE id = ?').run(later);
+    await t.app.data.updateTable('publicaciones').set({ vencida: 0 }).where('id', '=', later).execute();
 
     const del = await t.app.inject({ method: 'DELETE', url: `/user/mis-publicaciones/${later}?loginProvider=velmora`, headers: demoAuth });
     expect(del.statusCode).toBe(200);
@@ -157,16 +158,16 @@ describe('the coincidencia push', () => {
     expect(off.statusCode).toBe(200);
 
     const poodle = await publicar(far('visto', 1, '2025-06-06', { ...dog, razaId: 4, colorId: 1, tamano: 'Chico' }), demoAuth);
-    await settle();
-    expect(lucia()).toHaveLength(0);
     // filed to her as an alert, since it is near her lost dog: announced as an alert
-    expect(alertas()).toContainEqual({ tipo: 'publicacion', publicacionId: poodle });
+    await vi.waitFor(() => expect(alertas()).toContainEqual({ tipo: 'publicacion', publicacionId: poodle }));
+    expect(lucia()).toHaveLength(0);
 
     const golden = await publicar(far('visto', 1, '2025-06-06'), demoAuth);
+    await vi.waitFor(() => expect(lucia().map((r) => r.notification.payload.additionalData)).toEqual([{ tipo: 'coincidencia', publicacionId: lost }]));
     await settle();
-    expect(lucia().map((r) => r.notification.payload.additionalData)).toEqual([{ tipo: 'coincidencia', publicacionId: lost }]);
     // also filed as an alert, but announced once, as the match
-    expect(t.app.db.prepare('SELECT count(*) FROM alertas WHERE usuario_id = ? AND publicacion_id = ?').pluck().get(LUCIA.id, golden)).toBe(1);
+    const filed = await t.app.data.selectFrom('alertas').select('id').where('usuario_id', '=', LUCIA.id).where('publicacion_id', '=', golden).execute();
+    expect(filed).toHaveLength(1);
     expect(alertas()).not.toContainEqual({ tipo: 'publicacion', publicacionId: golden });
     expect(lucia()[0]?.notification.payload.title).toBe('Posible coincidencia');
     // alerts off: no push

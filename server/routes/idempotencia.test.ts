@@ -23,7 +23,12 @@ const report = (contenido: string) => ({
   loginProvider: 'velmora',
 });
 
-const count = (sql: string, ...args: unknown[]) => t.app.db.prepare(sql).pluck().get(...args) as number;
+/** Rows of a table, or of one publication's alerts or photos. */
+async function count(table: 'publicaciones' | 'alertas' | 'publicacion_fotos', publicationId?: number): Promise<number> {
+  let query = t.app.data.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
+  if (publicationId !== undefined) query = query.where('publicacion_id', '=', publicationId);
+  return (await query.executeTakeFirstOrThrow()).n;
+}
 
 function create(body: Record<string, unknown>, key: string | undefined, auth = demoAuth) {
   return t.app.inject({ method: 'POST', url: '/user/publicaciones', headers: { ...auth, ...(key ? { 'idempotency-key': key } : {}) }, payload: body });
@@ -49,28 +54,42 @@ describe('Idempotency-Key on user/publicaciones', () => {
   ])('a repeat with %s answers the first publication and files no second alert', async (_label, again) => {
     const key = crypto.randomUUID();
     const body = report(`repetido ${key}`);
-    const before = count('SELECT count(*) FROM publicaciones');
+    const before = await count('publicaciones');
     const first = await create(body, key);
     expect(first.json()).toMatchObject({ error: false });
     const id = first.json().datos as number;
-    const alerts = count('SELECT count(*) FROM alertas WHERE publicacion_id = ?', id);
+    const alerts = await count('alertas', id);
     expect(alerts).toBeGreaterThan(0);
 
     const second = await create(again(body), key);
     expect(second.statusCode).toBe(200);
     expect(second.json()).toEqual({ error: false, datos: id });
-    expect(count('SELECT count(*) FROM publicaciones')).toBe(before + 1);
-    expect(count('SELECT count(*) FROM alertas WHERE publicacion_id = ?', id)).toBe(alerts);
+    expect(await count('publicaciones')).toBe(before + 1);
+    expect(await count('alertas', id)).toBe(alerts);
+  });
+
+  it('makes one publication when repeats arrive together, and answers it to each', async () => {
+    const key = crypto.randomUUID();
+    const body = report(`juntos ${key}`);
+    const before = await count('publicaciones');
+    const answers = await Promise.all([create(body, key), create(body, key), create(body, key)]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    const ids = new Set(answers.map((a) => a.json().datos as number));
+    expect(ids.size).toBe(1);
+    expect(await count('publicaciones')).toBe(before + 1);
+    const [id] = [...ids] as [number];
+    const filed = await t.app.data.selectFrom('alertas').select('usuario_id').where('publicacion_id', '=', id).execute();
+    expect(new Set(filed.map((a) => a.usuario_id)).size).toBe(filed.length);
   });
 
   it('refuses a key reused with another body and stores nothing', async () => {
     const key = crypto.randomUUID();
     await create(report('primero'), key);
-    const before = count('SELECT count(*) FROM publicaciones');
+    const before = await count('publicaciones');
     const res = await create(report('otro texto'), key);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ error: true, msg: MSG_CLAVE_REUSADA });
-    expect(count('SELECT count(*) FROM publicaciones')).toBe(before);
+    expect(await count('publicaciones')).toBe(before);
   });
 
   it('keeps the keys of two users apart', async () => {
@@ -90,11 +109,11 @@ describe('Idempotency-Key on user/publicaciones', () => {
   });
 
   it.each(['', 'corta', 'con espacios dentro', 'x'.repeat(101), 'ñandú-ñandú-ñandú'])('refuses the malformed key %j', async (key) => {
-    const before = count('SELECT count(*) FROM publicaciones');
+    const before = await count('publicaciones');
     const res = await t.app.inject({ method: 'POST', url: '/user/publicaciones', headers: { ...demoAuth, 'idempotency-key': key }, payload: report('mala clave') });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: true, msg: MSG_CLAVE_INVALIDA });
-    expect(count('SELECT count(*) FROM publicaciones')).toBe(before);
+    expect(await count('publicaciones')).toBe(before);
   });
 
   it('lets the app send the key across origins', async () => {
@@ -116,7 +135,7 @@ describe('Idempotency-Key on user/publicaciones/:id/fotos', () => {
     expect(first.json()).toMatchObject({ error: false, datos: { id: expect.any(Number), url: expect.any(String) } });
     const second = await upload(id, key);
     expect(second.json()).toEqual(first.json());
-    expect(count('SELECT count(*) FROM publicacion_fotos WHERE publicacion_id = ?', id)).toBe(1);
+    expect(await count('publicacion_fotos', id)).toBe(1);
     expect(uploads()).toBe(files + 1);
   });
 
@@ -127,7 +146,7 @@ describe('Idempotency-Key on user/publicaciones/:id/fotos', () => {
     const answers = await Promise.all([upload(id, key), upload(id, key), upload(id, key)]);
     const datos = answers.map((a) => a.json().datos);
     expect(new Set(datos.map((d) => d.id)).size).toBe(1);
-    expect(count('SELECT count(*) FROM publicacion_fotos WHERE publicacion_id = ?', id)).toBe(1);
+    expect(await count('publicacion_fotos', id)).toBe(1);
     expect(uploads()).toBe(files + 1);
   });
 
@@ -138,6 +157,6 @@ describe('Idempotency-Key on user/publicaciones/:id/fotos', () => {
     const res = await upload(id, key, jpegBytes(32, 32));
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ error: true, msg: MSG_CLAVE_REUSADA });
-    expect(count('SELECT count(*) FROM publicacion_fotos WHERE publicacion_id = ?', id)).toBe(1);
+    expect(await count('publicacion_fotos', id)).toBe(1);
   });
 });

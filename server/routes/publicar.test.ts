@@ -44,7 +44,9 @@ async function top(): Promise<Record<string, unknown>> {
   return res.json().datos[0];
 }
 
-const publicationCount = () => t.app.db.prepare('SELECT count(*) FROM publicaciones').pluck().get() as number;
+const publicationCount = async () => (await t.app.data.selectFrom('publicaciones').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+const publication = (id: number) =>
+  t.app.data.selectFrom('publicaciones').select(['mascota_id', 'usuario_id', 'empresa_id']).where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('POST user/publicaciones', () => {
   it('stores a described pet and lists it first with the mapped fields', async () => {
@@ -87,8 +89,7 @@ describe('POST user/publicaciones', () => {
       publicacionId: id, tipo: 'perdido', mascota: 'Mishi', razaId: 14, raza: 'Siamés', color: 'Blanco',
       sexo: 'Hembra', tamano: 'Mediano', edad: 'Joven', contactoNombre: '', contactoTelefono: '',
     });
-    const row = t.app.db.prepare('SELECT mascota_id, usuario_id FROM publicaciones WHERE id = ?').get(id);
-    expect(row).toEqual({ mascota_id: 2, usuario_id: DEMO.id });
+    expect(await publication(id)).toMatchObject({ mascota_id: 2, usuario_id: DEMO.id });
   });
 
   it('keeps the pet name and leaves out the optional place fields when absent', async () => {
@@ -105,11 +106,11 @@ describe('POST user/publicaciones', () => {
     ['a pet that does not exist', { mascotaId: 999 }],
   ])('answers 404 for %s', async (_name, pet) => {
     const { mascota: _m, ...rest } = described;
-    const before = publicationCount();
+    const before = await publicationCount();
     const res = await create({ ...rest, tipo: 'perdido', ...pet });
     expect(res.statusCode).toBe(404);
     expect(res.json().error).toBe(true);
-    expect(publicationCount()).toBe(before);
+    expect(await publicationCount()).toBe(before);
   });
 
   const { ubicacion: _u, ...withoutPlace } = described;
@@ -133,11 +134,11 @@ describe('POST user/publicaciones', () => {
     ['a company on a seen-pet report', { ...described, empresaId: 1 }],
     ['a body that is a list', [described]],
   ])('answers 400 for %s', async (_name, body) => {
-    const before = publicationCount();
+    const before = await publicationCount();
     const res = await create(body as Record<string, unknown>);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: true, msg: expect.any(String) });
-    expect(publicationCount()).toBe(before);
+    expect(await publicationCount()).toBe(before);
   });
 
   it.each([
@@ -145,24 +146,23 @@ describe('POST user/publicaciones', () => {
     ['a city of blanks', { ciudad: ' \t ' }, MSG_LUGAR],
     ['the point 0,0', { lat: 0, lon: 0 }, MSG_PUNTO],
   ])('refuses %s with a reason for the user and stores nothing', async (_name, place, msg) => {
-    const before = publicationCount();
+    const before = await publicationCount();
     const res = await create({ ...described, ubicacion: { ...described.ubicacion, ...place } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: true, msg });
-    expect(publicationCount()).toBe(before);
+    expect(await publicationCount()).toBe(before);
   });
 
   it('answers 401 without credentials', async () => {
-    const before = publicationCount();
+    const before = await publicationCount();
     const res = await create(described, {});
     expect(res.statusCode).toBe(401);
-    expect(publicationCount()).toBe(before);
+    expect(await publicationCount()).toBe(before);
   });
 
   it('accepts a Facebook user by the token in the body', async () => {
     const id = await createdId({ ...described, loginProvider: 'facebook', token: SOFIA.token }, {});
-    const owner = t.app.db.prepare('SELECT usuario_id FROM publicaciones WHERE id = ?').pluck().get(id);
-    expect(owner).toBe(SOFIA.id);
+    expect((await publication(id)).usuario_id).toBe(SOFIA.id);
   });
 
   describe('on behalf of a company', () => {
@@ -177,23 +177,23 @@ describe('POST user/publicaciones', () => {
         contactoTelefono: '0981 700 210',
         contactoEmail: 'adopciones@patitasfelices.example',
       });
-      expect(t.app.db.prepare('SELECT empresa_id FROM publicaciones WHERE id = ?').pluck().get(id)).toBe(1);
+      expect((await publication(id)).empresa_id).toBe(1);
     });
 
     it.each([
       ['a company the user does not manage', luciaAuth, 1],
       ['a company that does not exist', demoAuth, 999],
     ])('answers 404 for %s', async (_name, headers, empresaId) => {
-      const before = publicationCount();
+      const before = await publicationCount();
       const res = await create({ ...offer, empresaId }, headers);
       expect(res.statusCode).toBe(404);
-      expect(publicationCount()).toBe(before);
+      expect(await publicationCount()).toBe(before);
     });
   });
 
   describe('alerts', () => {
     const alertsOf = (publicationId: number) =>
-      t.app.db.prepare('SELECT usuario_id AS usuario, leido FROM alertas WHERE publicacion_id = ? ORDER BY usuario_id').all(publicationId);
+      t.app.data.selectFrom('alertas').select(['usuario_id as usuario', 'leido']).where('publicacion_id', '=', publicationId).orderBy('usuario_id').execute();
 
     // seeded owners: Lucía (2, Lambaré) a dog and a cat, Marcos (4, San Lorenzo) a dog, Sofía (3, San Lorenzo) a cat
     const dog = described.mascota;
@@ -205,7 +205,7 @@ describe('POST user/publicaciones', () => {
       ['a dog in the author\'s own city with nobody else in it', luciaAuth, dog, 'Lambaré', []],
     ])('files a lost report of %s', async (_name, headers, mascota, ciudad, expected) => {
       const id = await createdId({ ...described, tipo: 'perdido', mascota, ubicacion: { ...described.ubicacion, ciudad } }, headers);
-      expect(alertsOf(id)).toEqual(expected.map((usuario) => ({ usuario, leido: 0 })));
+      expect(await alertsOf(id)).toEqual(expected.map((usuario) => ({ usuario, leido: 0 })));
     });
 
     describe('a sighting near open lost reports', () => {
@@ -216,13 +216,9 @@ describe('POST user/publicaciones', () => {
       const east = (km: number) => ({ lat: at.lat, lon: at.lon + km / (perDegree * Math.cos((at.lat * Math.PI) / 180)) });
       const DOG = 2;
       const CAT = 14;
-      beforeAll(() => {
-        const insert = t.app.db.prepare(
-          `INSERT INTO publicaciones (tipo, usuario_id, raza_id, color_id, lat, lon, ciudad, resuelto, alertas, fecha_publicacion)
-           VALUES ('perdido', @usuario, @raza, 1, @lat, @lon, 'Filadelfia', @resuelto, @alertas, @fecha)`,
-        );
+      beforeAll(async () => {
         const recent = '2025-06-01 10:00:00';
-        for (const row of [
+        const rows = [
           { usuario: 2, raza: DOG, ...east(4.8), resuelto: 0, alertas: 1, fecha: recent }, // the one to tell
           { usuario: 4, raza: DOG, ...north(5.5), resuelto: 0, alertas: 1, fecha: recent }, // too far
           { usuario: 5, raza: DOG, ...north(4.995), resuelto: 0, alertas: 1, fecha: recent }, // just inside the 5 km
@@ -231,9 +227,16 @@ describe('POST user/publicaciones', () => {
           { usuario: 6, raza: DOG, ...north(1), resuelto: 1, alertas: 1, fecha: recent }, // resolved
           { usuario: 3, raza: DOG, ...north(1), resuelto: 0, alertas: 0, fecha: recent }, // alerts switched off
           { usuario: 1, raza: DOG, ...north(1), resuelto: 0, alertas: 1, fecha: recent }, // the author's own
-        ]) {
-          insert.run(row);
-        }
+        ];
+        await t.app.data
+          .insertInto('publicaciones')
+          .values(
+            rows.map((r) => ({
+              tipo: 'perdido' as const, usuario_id: r.usuario, raza_id: r.raza, color_id: 1, lat: r.lat, lon: r.lon, ciudad: 'Filadelfia',
+              resuelto: r.resuelto, alertas: r.alertas, fecha_publicacion: r.fecha,
+            })),
+          )
+          .execute();
       });
 
       const report = (tipo: string) => ({ ...described, tipo, ubicacion: { ...described.ubicacion, ...at, ciudad: 'Mariscal Estigarribia' } });
@@ -243,13 +246,13 @@ describe('POST user/publicaciones', () => {
         ['lost', 'perdido', []],
       ])('a %s report is filed to the owners of matching lost reports only', async (_name, tipo, expected) => {
         const id = await createdId(report(tipo));
-        expect(alertsOf(id)).toEqual(expected.map((usuario) => ({ usuario, leido: 0 })));
+        expect(await alertsOf(id)).toEqual(expected.map((usuario) => ({ usuario, leido: 0 })));
       });
     });
 
     it('files no alert for an adoption offer', async () => {
       const id = await createdId({ ...described, tipo: 'adoptable', ubicacion: { ...described.ubicacion, ciudad: 'San Lorenzo' } });
-      expect(alertsOf(id)).toEqual([]);
+      expect(await alertsOf(id)).toEqual([]);
     });
   });
 });
@@ -325,8 +328,8 @@ describe('POST user/publicaciones/:id/fotos', () => {
     const id = await createdId({ ...described, loginProvider: 'facebook', token: SOFIA.token }, {});
     const res = await upload(id, [{ name: 'loginProvider', value: 'facebook' }, photo(jpegBytes()), { name: 'token', value: SOFIA.token }], {});
     expect(res.statusCode).toBe(200);
-    const stored = t.app.db.prepare('SELECT url FROM publicacion_fotos WHERE publicacion_id = ?').pluck().all(id);
-    expect(stored).toEqual([res.json().datos.url]);
+    const stored = await t.app.data.selectFrom('publicacion_fotos').select('url').where('publicacion_id', '=', id).execute();
+    expect(stored).toEqual([{ url: res.json().datos.url }]);
   });
 
   it('keeps the first photo first and stops at the photo limit', async () => {
@@ -343,6 +346,16 @@ describe('POST user/publicaciones/:id/fotos', () => {
     expect(over.json().error).toBe(true);
     expect(uploads()).toBe(before);
     expect((await top()).fotos).toEqual(urls.map((url) => ({ url })));
+  });
+
+  it('takes one photo for the last place when several arrive at once', async () => {
+    const id = await createdId(described);
+    for (let i = 0; i < MAX_FOTOS - 1; i++) expect((await upload(id, [velmora, photo(jpegBytes())])).statusCode).toBe(200);
+    const before = uploads();
+    const answers = await Promise.all([1, 2, 3].map(() => upload(id, [velmora, photo(jpegBytes())])));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409]);
+    expect((await top()).fotos).toHaveLength(MAX_FOTOS);
+    expect(uploads()).toBe(before + 1);
   });
 });
 
