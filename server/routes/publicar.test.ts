@@ -92,6 +92,17 @@ describe('POST user/publicaciones', () => {
     expect(await publication(id)).toMatchObject({ mascota_id: 2, usuario_id: DEMO.id });
   });
 
+  it('answers the stored publication when announcing it fails', async () => {
+    const published = t.app.matching.published;
+    t.app.matching.published = () => Promise.reject(new Error('push service down'));
+    try {
+      const id = await createdId(described);
+      expect((await top()).publicacionId).toBe(id);
+    } finally {
+      t.app.matching.published = published;
+    }
+  });
+
   it('keeps the pet name and leaves out the optional place fields when absent', async () => {
     const id = await createdId({
       ...described,

@@ -1,11 +1,11 @@
 import { Type, type Static } from 'typebox';
 import { ownedRow, requireUser } from '../auth';
-import { engineOf, isUniqueViolation, type Data } from '../db';
+import { engineOf, type Data } from '../db';
 import { MAX_ROW_ID } from '../db/tables';
 import { formatDate, formatDateTime } from '../dates';
 import { HttpError, badRequest, notFound, ok } from '../envelope';
 import { discardUpload, storeUpload } from '../files';
-import { claveDe, huellaDeArchivo, huellaDeCuerpo, repetido } from '../idempotencia';
+import { claveDe, huellaDeArchivo, huellaDeCuerpo, onlyOnce, repetido } from '../idempotencia';
 import { isJpeg } from '../images';
 import { Cuerpo, idPattern, idValueSchema, opcionesDe, Parametros, type Rutas } from '../schemas';
 import { MSG_NO_IMAGE, MSG_NOT_JPEG } from './cuenta';
@@ -308,9 +308,6 @@ export default async function publicarRoutes(app: Rutas): Promise<void> {
 
   /** Makes the publication and files its alerts; inside the publishing transaction. */
   async function create(db: Data, body: CreationBody, userId: number, now: Date, envio: Envio): Promise<Made> {
-    // a repeat answers what the first send made, even if it would not pass today's checks
-    const earlier = await earlierPublication(db, userId, envio);
-    if (earlier !== undefined) return { id: earlier, alerted: [], repeat: true };
     const pet = await describe(db, body, userId);
     if (body.recompensa === true && body.tipo !== 'perdido') throw badRequest(MSG_RECOMPENSA_TIPO);
     let company: CompanyRow | undefined;
@@ -376,16 +373,16 @@ export default async function publicarRoutes(app: Rutas): Promise<void> {
   app.post('/user/publicaciones', { schema: { body: creationSchema, response: respuestas(Id) } }, async (request) => {
     const { body, usuarioId } = request;
     const envio = { clave: claveDe(request), huella: huellaDeCuerpo(body as unknown as Record<string, unknown>) };
-    let made: Made;
-    try {
-      made = await data.transaction().execute((trx) => create(trx, body, usuarioId, app.clock(), envio));
-    } catch (error) {
-      // the same key sent twice at once: the unique key kept the first; this one answers it
-      const first = isUniqueViolation(error) ? await earlierPublication(data, usuarioId, envio) : undefined;
-      if (first === undefined) throw error;
-      return ok(first);
-    }
-    if (!made.repeat) await app.matching.published(made.id, body.tipo, made.alerted);
+    // a repeat answers what the first send made, even if it would not pass today's checks
+    const made = await onlyOnce<Made>(
+      async () => {
+        const id = await earlierPublication(data, usuarioId, envio);
+        return id === undefined ? undefined : { id, alerted: [], repeat: true };
+      },
+      () => data.transaction().execute((trx) => create(trx, body, usuarioId, app.clock(), envio)),
+    );
+    // stored already: an announcement that fails is logged, the answer stays the publication
+    if (!made.repeat) await app.matching.published(made.id, body.tipo, made.alerted).catch((error: unknown) => request.log.error({ err: error }, 'a publication could not be announced'));
     return ok(made.id);
   });
 
@@ -439,12 +436,10 @@ export default async function publicarRoutes(app: Rutas): Promise<void> {
       if ((await photoCount(data, publicationId)) >= MAX_FOTOS) throw new HttpError(409, MSG_MAX_FOTOS);
       const stored = await storeUpload(app.folders, bytes);
       try {
-        const photo = await attachPhoto(publicationId, request.usuarioId, stored.url, formatDateTime(app.clock()), envio).catch(async (error: unknown) => {
-          // the same upload sent twice at once: the unique key kept the first; this one answers it
-          const first = isUniqueViolation(error) ? await earlierPhoto(data, publicationId, envio) : undefined;
-          if (first === undefined) throw error;
-          return first;
-        });
+        const photo = await onlyOnce(
+          () => earlierPhoto(data, publicationId, envio),
+          () => attachPhoto(publicationId, request.usuarioId, stored.url, formatDateTime(app.clock()), envio),
+        );
         if (photo.url !== stored.url) await discardUpload(stored.file);
         return ok(photo);
       } catch (error) {
