@@ -32,4 +32,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/zonas.test.ts',
   'server/routes/paginas.test.ts',
   'server/routes/misPublicaciones.test.ts',
+  'server/vigencia.test.ts',
 ];
