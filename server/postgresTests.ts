@@ -33,4 +33,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/routes/paginas.test.ts',
   'server/routes/misPublicaciones.test.ts',
   'server/vigencia.test.ts',
+  'server/push.test.ts',
 ];

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rmSync } from 'node:fs';
 import { buildApp } from './app';
 import { SECURITY_HEADERS } from './limits';
 import { MAX_STREAMS_PER_USER, type NotificationRecord } from './push';
 import { MSG_STREAMS } from './routes/push';
+import { testsOnPostgres } from './testDatabase';
 import { DEMO, LUCIA, basic, createTestApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -37,8 +38,11 @@ async function publicar(body = lostInAsuncion(), headers = luciaAuth): Promise<n
 const etiquetar = (pushId: string, usuarioId: number, headers: Record<string, string>) =>
   t.app.inject({ method: 'PUT', url: `/dev/push/${pushId}/tags`, headers, payload: { usuarioId, loginProvider: 'velmora' } });
 
-/** Waits for the handlers queued by a request (alerts are announced after their transaction). */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+/**
+ * Waits for the handlers queued by a request (alerts are announced after their transaction); on
+ * PostgreSQL a filed notification reaches the stream through the database's notice, a moment later.
+ */
+const settle = () => new Promise((resolve) => (testsOnPostgres() ? setTimeout(resolve, 300) : setImmediate(resolve)));
 
 /** The first pet of a user. */
 const petOf = async (app: TestApp, userId: number) =>
@@ -61,6 +65,7 @@ describe('push notifications of the development server', () => {
     const untagged = await telefono('other-phone', DEMO.id);
 
     const id = await publicar();
+    await vi.waitFor(() => expect(demo.got).toHaveLength(1));
     await settle();
     expect(demo.got).toHaveLength(1);
     expect(demo.got[0]?.notification.payload.additionalData).toEqual({ tipo: 'publicacion', publicacionId: id });

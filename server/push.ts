@@ -200,7 +200,8 @@ export class PushHub {
   }
 
   private async deliverFiled(pushId: string): Promise<void> {
-    const readers = [...(this.streams.get(pushId) ?? [])];
+    // a stream still reading where it starts takes part in the next run (its cursor is not a number a query can bind)
+    const readers = [...(this.streams.get(pushId) ?? [])].filter((reader) => Number.isFinite(reader.cursor));
     if (readers.length === 0) return;
     const rows: FiledRow[] = await this.db
       .selectFrom('avisos_push')
