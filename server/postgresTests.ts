@@ -34,4 +34,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/routes/misPublicaciones.test.ts',
   'server/vigencia.test.ts',
   'server/push.test.ts',
+  'server/pushStreams.test.ts',
 ];

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rmSync } from 'node:fs';
 import { buildApp } from './app';
 import { SECURITY_HEADERS } from './limits';
-import { MAX_STREAMS_PER_USER, type NotificationRecord } from './push';
+import type { NotificationRecord } from './push';
+import { MAX_STREAMS_PER_USER, STREAM_LEASE_MS, StreamPlaces } from './pushStreams';
 import { MSG_STREAMS } from './routes/push';
 import { testsOnPostgres } from './testDatabase';
 import { DEMO, LUCIA, basic, createTestApp, type TestApp } from './testing';
@@ -47,6 +48,10 @@ const settle = () => new Promise((resolve) => (testsOnPostgres() ? setTimeout(re
 /** The first pet of a user. */
 const petOf = async (app: TestApp, userId: number) =>
   (await app.app.data.selectFrom('mascotas').select('id').where('usuario_id', '=', userId).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+
+/** The stream places a user holds, over every process. */
+const placesOf = async (userId: number) =>
+  (await t.app.data.selectFrom('push_conexiones').select('id').where('usuario_id', '=', userId).execute()).length;
 
 /** A phone's notifications as its stream delivers them, through the hub. */
 async function telefono(pushId: string, userId: number) {
@@ -253,10 +258,25 @@ describe('the notification stream', () => {
     demo.abort();
 
     open.pop()?.abort();
-    await expect.poll(() => t.app.push.streamsOf(LUCIA.id)).toBe(MAX_STREAMS_PER_USER - 1);
+    await expect.poll(() => placesOf(LUCIA.id)).toBe(MAX_STREAMS_PER_USER - 1);
     const again = new AbortController();
     expect((await fetch(url, { headers: luciaAuth, signal: again.signal })).status).toBe(200);
     [again, ...open].forEach((c) => c.abort());
+  });
+
+  it.each([
+    ['held by another process that runs', 0, 429],
+    ['left by a process killed longer ago than a place lasts', STREAM_LEASE_MS, 200],
+  ])('counts the places %s', async (_, age, status) => {
+    await expect.poll(() => placesOf(DEMO.id)).toBe(0);
+    const otherProcess = new StreamPlaces(t.app.data, () => NOW.getTime() - age);
+    for (let i = 0; i < MAX_STREAMS_PER_USER; i++) expect(await otherProcess.claim(DEMO.id, () => {})).not.toBeNull();
+    await etiquetar('demo-elsewhere', DEMO.id, demoAuth);
+    const controller = new AbortController();
+    const res = await fetch(`${base}dev/push/demo-elsewhere/stream?loginProvider=velmora`, { headers: demoAuth, signal: controller.signal });
+    expect(res.status).toBe(status);
+    controller.abort();
+    await otherProcess.stop();
   });
 
   it('refuses a stream without credentials', async () => {

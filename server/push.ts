@@ -37,8 +37,6 @@ export interface NotificationRecord {
 
 export type Deliver = (record: NotificationRecord) => void;
 
-/** Streams one user may hold open at once (phones, tabs, a reconnection not yet noticed). */
-export const MAX_STREAMS_PER_USER = 10;
 /** Notifications kept for a tagged phone that is not connected, newest last. */
 export const MAX_WAITING = 20;
 /** A vaccination is reminded when it is due within this many days from today. */
@@ -132,13 +130,6 @@ export class PushHub {
   async untag(pushId: string, userId: number): Promise<void> {
     // what was filed for the phone goes with its tag
     await this.db.deleteFrom('push_etiquetas').where('push_id', '=', pushId).where('usuario_id', '=', userId).execute();
-  }
-
-  /** How many streams the user has open, on all their phones. */
-  streamsOf(userId: number): number {
-    let count = 0;
-    for (const set of this.streams.values()) for (const stream of set) if (stream.userId === userId) count += 1;
-    return count;
   }
 
   async taggedUser(pushId: string): Promise<number | undefined> {

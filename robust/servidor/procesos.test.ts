@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FULL, figure } from '../figuras';
 import { Meter, tally } from './medida';
+import { MAX_STREAMS_PER_USER } from '../../server/pushStreams';
 import { basicOf, jsonRequest, removeDir, startServer, type ServidorHijo } from './proceso';
 
 /**
@@ -43,7 +44,7 @@ beforeAll(async () => {
   address.pathname = `/${database}`;
   url = address.toString();
   // both start at once: the migrations run once, under their lock
-  const env = { QUIRBEL_LOG: '0', QUIRBEL_SIGNUP_LIMIT: '1000', QUIRBEL_DATABASE_URL: url, QUIRBEL_DATABASE_POOL: '10' };
+  const env = { QUIRBEL_SEED: 'demo', QUIRBEL_LOG: '0', QUIRBEL_SIGNUP_LIMIT: '1000', QUIRBEL_DATABASE_URL: url, QUIRBEL_DATABASE_POOL: '10' };
   servers = await Promise.all([startServer({ env }), startServer({ env })]);
 }, 120_000);
 
@@ -64,11 +65,12 @@ async function storedNames(prefix: string): Promise<string[]> {
 const pet = (nombre: string) => ({ loginProvider: 'velmora', nombre, razaId: 2, colorId: 4, sexo: 'Macho', tamano: 'Mediano', edad: 'Joven', fechaNacimiento: '2024-03-05' });
 
 /** The notifications of a phone's stream, as they come. */
-function openStream(server: ServidorHijo, pushId: string): { events: string[]; close: () => void; opened: Promise<void> } {
+function openStream(server: ServidorHijo, pushId: string, authorization = DEMO): { events: string[]; close: () => void; opened: Promise<number> } {
   const events: string[] = [];
   const controller = new AbortController();
   const opened = (async () => {
-    const res = await fetch(`${server.url}dev/push/${pushId}/stream?loginProvider=velmora`, { headers: { authorization: DEMO }, signal: controller.signal });
+    const res = await fetch(`${server.url}dev/push/${pushId}/stream?loginProvider=velmora`, { headers: { authorization }, signal: controller.signal });
+    if (res.status !== 200) return res.status;
     if (res.body === null) throw new Error('no stream');
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
@@ -88,6 +90,7 @@ function openStream(server: ServidorHijo, pushId: string): { events: string[]; c
         }
       }
     })();
+    return res.status;
   })();
   return { events, close: () => controller.abort(), opened };
 }
@@ -176,6 +179,33 @@ describe.skipIf(ADMIN_URL === '')('two server processes on one PostgreSQL databa
     figure('Push across processes', { 'filed through': 'process 1', 'stream on': 'process 2', delivered: stream.events.length, 'ms from the request': arrived ? ms : 'never' });
     expect(stream.events).toHaveLength(1);
     expect(stream.events[0]).toContain(`Procesos ${run}`);
+  });
+
+  it('bounds the push streams one user holds open over both processes together', { timeout: 60_000 }, async () => {
+    const [a, b] = servers as [ServidorHijo, ServidorHijo];
+    const account = { usuario: `flujos${run}`, contrasena: `clave-flujos-${run}` };
+    const made = await jsonRequest(`${a.url}p/crearCuenta`, {
+      method: 'POST',
+      body: { ...account, nombre: 'Flujos', apellido: 'Prueba', email: `${account.usuario}@carga.example`, telefono: '0981 000 000', ciudad: 'Luque' },
+    });
+    expect((made.json as { error?: unknown }).error).toBe(false);
+    const auth = basicOf(account.usuario, account.contrasena);
+    const open = (server: ServidorHijo, i: number) => openStream(server, `flujos-${run}-${i}`, auth);
+    const streams = Array.from({ length: MAX_STREAMS_PER_USER }, (_, i) => open(i % 2 === 0 ? a : b, i));
+    expect(await Promise.all(streams.map((stream) => stream.opened))).toEqual(streams.map(() => 200));
+    const past = [open(a, 98), open(b, 99)];
+    expect(await Promise.all(past.map((stream) => stream.opened))).toEqual([429, 429]);
+
+    // a stream closed on one process frees its place for the other
+    streams[0]?.close();
+    let status = 0;
+    for (const end = Date.now() + 5000; status !== 200 && Date.now() < end; ) {
+      const next = open(b, 100);
+      streams.push(next);
+      status = await next.opened;
+    }
+    expect(status).toBe(200);
+    for (const stream of streams) stream.close();
   });
 
   it('keeps every acknowledged write and goes on serving when one process is killed amid writes', { timeout: 120_000 }, async () => {

@@ -314,6 +314,7 @@ export interface Database {
   intentos: { id: Id; clave: string; momento: number };
   intentos_turnos: { clave: string; siguiente: number };
   recordatorios_enviados: { clave: string; dia: string };
+  push_conexiones: { id: Id; proceso: string; usuario_id: number; vence: number };
   publicaciones_borradas: { id: number; borrado: string };
   zonas_alerta: ZonasAlertaTable;
   zonas_alerta_busqueda: ZonasAlertaBusquedaTable;

@@ -1,7 +1,9 @@
 import { requireUser } from '../auth';
+import { engineOf } from '../db';
 import { TooManyRequests, notFound, ok } from '../envelope';
 import { SECURITY_HEADERS } from '../limits';
-import { MAX_STREAMS_PER_USER, type NotificationRecord } from '../push';
+import type { NotificationRecord } from '../push';
+import { StreamPlaces } from '../pushStreams';
 import { Cuerpo, idValueSchema, Parametros, SoloCredenciales, type Rutas } from '../schemas';
 import { Type } from 'typebox';
 import { respuestas } from '../wire/comun';
@@ -30,9 +32,18 @@ export function sseEvent(record: NotificationRecord): string {
 
 export default async function pushRoutes(app: Rutas): Promise<void> {
   app.addHook('preHandler', requireUser(app.auth));
-  app.addHook('onReady', async () => app.push.startDailyReminders());
+  const places = new StreamPlaces(app.data, () => app.clock().getTime());
+  places.onError = (error) => app.log.warn({ err: error }, 'the push streams could not be renewed');
+  app.addHook('onReady', async () => {
+    // on SQLite this is the only process, so the streams an earlier run left open are gone
+    await places.start(engineOf(app.data) === 'sqlite');
+    await app.push.startDailyReminders();
+  });
   // open streams would otherwise hold the server's close
-  app.addHook('preClose', async () => app.push.stop());
+  app.addHook('preClose', async () => {
+    app.push.stop();
+    await places.stop();
+  });
 
   app.put(
     '/dev/push/:pushId/tags',
@@ -58,9 +69,12 @@ export default async function pushRoutes(app: Rutas): Promise<void> {
     '/dev/push/:pushId/stream',
     { schema: { params: pushParams, querystring: SoloCredenciales } },
     async (request, reply) => {
-      if (app.push.streamsOf(request.usuarioId) >= MAX_STREAMS_PER_USER) throw new TooManyRequests(STREAM_RETRY_MS, MSG_STREAMS);
       const raw = reply.raw;
+      const place = await places.claim(request.usuarioId, () => raw.end());
+      if (place === null) throw new TooManyRequests(STREAM_RETRY_MS, MSG_STREAMS);
       reply.hijack();
+      // the phone may have gone while its place was taken
+      if (raw.destroyed) return place.release();
       // the CORS headers were set on the reply before it was taken over
       const set = Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined);
       // the taken-over reply skips the hook that sets these on every other answer
@@ -81,6 +95,7 @@ export default async function pushRoutes(app: Rutas): Promise<void> {
         closed = true;
         clearInterval(keepalive);
         disconnect();
+        place.release();
       });
       try {
         disconnect = await app.push.connect(
