@@ -20,7 +20,7 @@ import { installOpenApi, serveOpenApi } from './openapi';
 import mapRoutes from './maps';
 import type { PasswordVerifier } from './passwords';
 import { recordRoutes } from './routeTable';
-import { sweepDataFolder } from './sweep';
+import { SHARED_FOLDER_GRACE_MS, sweepDataFolder } from './sweep';
 import authRoutes from './routes/auth';
 import cuentaRoutes from './routes/cuenta';
 import dispositivosRoutes from './routes/dispositivos';
@@ -99,7 +99,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
   const db = store.sqlite ?? sqliteOnly();
   try {
-    await sweepDataFolder(store.data, folders);
+    await sweepDataFolder(store.data, folders, store.engine === 'sqlite' ? 0 : SHARED_FOLDER_GRACE_MS);
   } catch (error) {
     await store.close();
     throw error;

@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Data } from './db';
@@ -10,7 +10,15 @@ import type { DataFolders } from './files';
  * and its row), a replaced picture not yet removed, or a half-written
  * temporary file. Before any request runs, every such file goes: an upload
  * is kept when some text column of some table names it.
+ *
+ * Several processes on one PostgreSQL database share the data folder, and
+ * another one may have just written an upload whose row is not stored yet:
+ * there only files older than SHARED_FOLDER_GRACE_MS go (the rest at a later
+ * start). SQLite has one process, so every stray file goes at once.
  */
+
+/** How old a stray file must be before a process that shares the folder removes it: far longer than any request. */
+export const SHARED_FOLDER_GRACE_MS = 60 * 60 * 1000;
 
 const UPLOAD_PREFIX = 'files/uploads/';
 
@@ -31,19 +39,20 @@ async function namedUploads(db: Data): Promise<Set<string>> {
   return names;
 }
 
-/** Removes unrecorded uploads and temporary files; returns how many went. */
-export async function sweepDataFolder(db: Data, folders: DataFolders): Promise<number> {
+/** Removes unrecorded uploads and temporary files last changed at least `graceMs` ago; returns how many went. */
+export async function sweepDataFolder(db: Data, folders: DataFolders, graceMs: number): Promise<number> {
   const keep = await namedUploads(db);
-  let removed = 0;
-  for (const name of readdirSync(folders.uploads)) {
-    if (keep.has(name)) continue;
-    rmSync(join(folders.uploads, name), { force: true, recursive: true });
-    removed += 1;
-  }
-  for (const name of readdirSync(folders.seed)) {
-    if (!name.endsWith('.part')) continue;
-    rmSync(join(folders.seed, name), { force: true });
-    removed += 1;
-  }
-  return removed;
+  const before = Date.now() - graceMs;
+  // a file another process removed meanwhile is not ours to count
+  const settled = (file: string) => graceMs <= 0 || (statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? Number.POSITIVE_INFINITY) <= before;
+  const strays = [
+    ...readdirSync(folders.uploads)
+      .filter((name) => !keep.has(name))
+      .map((name) => join(folders.uploads, name)),
+    ...readdirSync(folders.seed)
+      .filter((name) => name.endsWith('.part'))
+      .map((name) => join(folders.seed, name)),
+  ].filter(settled);
+  for (const file of strays) rmSync(file, { force: true, recursive: true });
+  return strays.length;
 }
