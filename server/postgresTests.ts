@@ -35,4 +35,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/vigencia.test.ts',
   'server/push.test.ts',
   'server/pushStreams.test.ts',
+  'server/db/seedVacio.test.ts',
 ];

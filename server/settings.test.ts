@@ -60,6 +60,15 @@ describe('readSettings', () => {
     });
   });
 
+  it.each([
+    ['the SQLite file', {}, 'demo'],
+    ['a PostgreSQL database', { QUIRBEL_DATABASE_URL: 'postgres://db.test/quirbel' }, 'vacio'],
+    ['a PostgreSQL database asked for the demo', { QUIRBEL_DATABASE_URL: 'postgres://db.test/quirbel', QUIRBEL_SEED: 'demo' }, 'demo'],
+    ['the SQLite file asked for the catalogs alone', { QUIRBEL_SEED: 'vacio' }, 'vacio'],
+  ])('seeds %s: %j gives %s', (_, env, profile) => {
+    expect(readSettings(env).seedProfile).toBe(profile);
+  });
+
   it('serves the public pages from the server itself unless told otherwise', () => {
     expect(readSettings({}).publicUrl).toBe('http://127.0.0.1:8101');
     expect(readSettings({ QUIRBEL_PORT: '9000' }).publicUrl).toBe('http://127.0.0.1:9000');

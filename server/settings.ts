@@ -34,7 +34,7 @@ export interface Settings {
   authClientAttemptsPerMinute: number;
   /** Registrations and user-name checks one client address may make per minute. */
   signupsPerMinute: number;
-  /** The data a new database is seeded with: the demo data, or the same with markup in every user text. */
+  /** The data a new database is seeded with: the demo data, the same with markup in every user text, or the catalogs alone. */
   seedProfile: SeedProfile;
   /** Address the public pages and posters are reached at, without a trailing slash. */
   publicUrl: string;
@@ -165,7 +165,7 @@ function timeZone(raw: string): string {
 }
 
 function seedProfile(raw: string): SeedProfile {
-  if (raw !== 'demo' && raw !== 'hostil') throw new SettingsError('QUIRBEL_SEED must be demo or hostil');
+  if (raw !== 'demo' && raw !== 'hostil' && raw !== 'vacio') throw new SettingsError('QUIRBEL_SEED must be demo, hostil or vacio');
   return raw;
 }
 
@@ -195,7 +195,8 @@ export function readSettings(env: Env = process.env): Settings {
     authAttemptsPerMinute: whole(env, 'QUIRBEL_AUTH_LIMIT', DEFAULTS.authAttemptsPerMinute, 1, 1_000_000),
     authClientAttemptsPerMinute: whole(env, 'QUIRBEL_AUTH_CLIENT_LIMIT', DEFAULTS.authClientAttemptsPerMinute, 1, 1_000_000),
     signupsPerMinute: whole(env, 'QUIRBEL_SIGNUP_LIMIT', DEFAULTS.signupsPerMinute, 1, 1_000_000),
-    seedProfile: seedProfile(text(env, 'QUIRBEL_SEED', 'demo')),
+    // a PostgreSQL database is the service's own: no demo accounts with known passwords unless asked for
+    seedProfile: seedProfile(text(env, 'QUIRBEL_SEED', databaseUrl === null ? 'demo' : 'vacio')),
     // by default the development server serves the pages itself
     publicUrl: httpUrl(env, 'QUIRBEL_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
     vigencia: {

@@ -23,11 +23,14 @@ export interface SeedOptions {
   /** user name -> password for the seeded own accounts */
   passwords: ReadonlyMap<string, string>;
   scryptCost: number;
-  /** "hostil" puts markup into every text a user can write (for the markup-injection check). */
+  /**
+   * "hostil" puts markup into every text a user can write (for the markup-injection check);
+   * "vacio" seeds only what the service needs to work, without a demo account or record.
+   */
   profile?: SeedProfile;
 }
 
-export type SeedProfile = 'demo' | 'hostil';
+export type SeedProfile = 'demo' | 'hostil' | 'vacio';
 
 export const DEMO_FACEBOOK_ID = '100000000000001';
 
@@ -283,11 +286,47 @@ function placeOf(barrio: string, ciudad: string): [number, number] {
   return centre;
 }
 
+/**
+ * A new database's data: the catalogs the service works with (animals, their
+ * breeds and colours, the service categories, where ads go in the feed, this
+ * build's blocking instruction switched off), and unless the profile is
+ * "vacio" the demo accounts and records around them.
+ */
 export async function seed(db: Data, options: SeedOptions): Promise<void> {
-  const random = randomFrom(20160305);
   const today = Date.UTC(options.now.getUTCFullYear(), options.now.getUTCMonth(), options.now.getUTCDate());
-  const dayFromToday = (days: number): string => formatDate(new Date(today + days * DAY_MS));
   const created = formatDateTime(new Date(today - 200 * DAY_MS));
+  await seedCatalogs(db);
+  if (options.profile !== 'vacio') await seedDemo(db, options, today, created);
+  await seedInstrucciones(db, created);
+  await resumeIds(db);
+}
+
+async function seedCatalogs(db: Data): Promise<void> {
+  await db.insertInto('animales').values([{ id: PERRO, nombre: 'Perro', orden: 1 }, { id: GATO, nombre: 'Gato', orden: 2 }]).execute();
+  await db.insertInto('razas').values(RAZAS.map(([id, animal_id, nombre], orden) => ({ id, animal_id, nombre, orden }))).execute();
+  await db.insertInto('colores').values(COLORES.map(([id, animal_id, nombre], orden) => ({ id, animal_id, nombre, orden }))).execute();
+  await db
+    .insertInto('categorias_servicio')
+    .values(
+      CATEGORIES.map((category) => ({
+        id: category.id,
+        nombre: category.nombre,
+        imagen_url: seedImage('categoria', category.id),
+        filtros_adicionales: JSON.stringify(category.filtros),
+        orden: category.id,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('servicios')
+    .values(CATEGORIES.flatMap((category) => category.servicios.map(([id, nombre], orden) => ({ id, categoria_id: category.id, nombre, orden }))))
+    .execute();
+  await db.insertInto('ajustes').values([{ clave: 'posInicial', valor: '3' }, { clave: 'cadaCuantas', valor: '10' }]).execute();
+}
+
+async function seedDemo(db: Data, options: SeedOptions, today: number, created: string): Promise<void> {
+  const random = randomFrom(20160305);
+  const dayFromToday = (days: number): string => formatDate(new Date(today + days * DAY_MS));
 
   await db
     .insertInto('usuarios')
@@ -333,10 +372,6 @@ export async function seed(db: Data, options: SeedOptions): Promise<void> {
     ])
     .execute();
 
-  await db.insertInto('animales').values([{ id: PERRO, nombre: 'Perro', orden: 1 }, { id: GATO, nombre: 'Gato', orden: 2 }]).execute();
-  await db.insertInto('razas').values(RAZAS.map(([id, animal_id, nombre], orden) => ({ id, animal_id, nombre, orden }))).execute();
-  await db.insertInto('colores').values(COLORES.map(([id, animal_id, nombre], orden) => ({ id, animal_id, nombre, orden }))).execute();
-
   await db
     .insertInto('mascotas')
     .values(
@@ -367,23 +402,6 @@ export async function seed(db: Data, options: SeedOptions): Promise<void> {
   await db.insertInto('vacunas').values(vacunas).execute();
   const donaciones = PETS.flatMap((pet, index) => (pet.donaciones ?? []).map((days) => ({ mascota_id: index + 1, fecha: `${dayFromToday(-days)} 09:30:00` })));
   await db.insertInto('donaciones').values(donaciones).execute();
-
-  await db
-    .insertInto('categorias_servicio')
-    .values(
-      CATEGORIES.map((category) => ({
-        id: category.id,
-        nombre: category.nombre,
-        imagen_url: seedImage('categoria', category.id),
-        filtros_adicionales: JSON.stringify(category.filtros),
-        orden: category.id,
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('servicios')
-    .values(CATEGORIES.flatMap((category) => category.servicios.map(([id, nombre], orden) => ({ id, categoria_id: category.id, nombre, orden }))))
-    .execute();
 
   let companyImage = 0;
   for (const [index, company] of COMPANIES.entries()) {
@@ -441,8 +459,6 @@ export async function seed(db: Data, options: SeedOptions): Promise<void> {
     .values(ads.map(([nombre, href, descripcion, tel, email], i) => ({ nombre, image_src: seedImageName('publicidad', i + 1), href, descripcion, tel, email, activa: 1, orden: i })))
     .execute();
 
-  await db.insertInto('ajustes').values([{ clave: 'posInicial', valor: '3' }, { clave: 'cadaCuantas', valor: '10' }]).execute();
-
   const candidates: Array<[string, string]> = [
     ['MISS01', 'Refugio Patitas Felices'],
     ['MISS02', 'Adopciones Lambaré'],
@@ -477,8 +493,6 @@ export async function seed(db: Data, options: SeedOptions): Promise<void> {
       },
     ])
     .execute();
-  await seedInstrucciones(db, created);
-  await resumeIds(db);
 }
 
 async function seedPublications(db: Data, random: () => number, today: number): Promise<void> {
