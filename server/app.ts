@@ -11,6 +11,7 @@ import { openDatabase, type Data } from './db';
 import { sqliteOnly } from './db/unconverted';
 import type { Database as SqliteConnection } from 'better-sqlite3';
 import { HttpError, MSG, clientErrorHandler, frameworkError, installEnvelope, trackBodyRead } from './envelope';
+import { refuseNulText } from './nulText';
 import { dataFolders, ensureDataFolders, type DataFolders } from './files';
 import fileRoutes from './files';
 import healthRoutes from './health';
@@ -176,6 +177,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       },
     });
     trackBodyRead(app);
+    refuseNulText(app);
     await app.register(fastifyStatic, { root: folders.root, serve: false });
 
     await app.register(healthRoutes);

@@ -51,7 +51,8 @@ export function parseBasic(header: string | undefined): BasicCredentials | null 
     return null;
   }
   const colon = decoded.indexOf(':');
-  if (colon <= 0) return null;
+  // a NUL is no part of a name or password, and PostgreSQL cannot compare a text holding one
+  if (colon <= 0 || decoded.includes('\0')) return null;
   return { usuario: decoded.slice(0, colon), contrasena: decoded.slice(colon + 1) };
 }
 

@@ -26,6 +26,10 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/sweep.test.ts',
   'robust/servidor/adivinanza.test.ts',
   'robust/servidor/limites.test.ts',
+  'robust/servidor/entrada.test.ts',
+  'robust/servidor/acceso.test.ts',
+  'robust/servidor/carga.test.ts',
+  'robust/servidor/fallas.test.ts',
   'server/routes/publicar.test.ts',
   'server/routes/idempotencia.test.ts',
   'server/routes/coincidencias.test.ts',
@@ -36,4 +40,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/push.test.ts',
   'server/pushStreams.test.ts',
   'server/db/seedVacio.test.ts',
+  'server/nulText.test.ts',
 ];

@@ -91,6 +91,18 @@ export async function freshTestDatabase(seed: SeedOptions): Promise<{ url: strin
   };
 }
 
+/** A fresh database holding nothing, for a server that migrates and seeds it itself at start; drop() removes it. */
+export async function emptyTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${runPrefix()}_${process.pid}_${++copies}`;
+  await adminPool().query(`CREATE DATABASE ${quoted(name)}`);
+  return {
+    url: databaseUrl(adminUrl(), name),
+    drop: async () => {
+      await adminPool().query(`DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`);
+    },
+  };
+}
+
 /** Drops every database of a run (its templates too); the global tear-down calls it. */
 export async function dropRunDatabases(url: string, prefix: string): Promise<void> {
   const pool = new pg.Pool({ connectionString: url, max: 1 });

@@ -1,11 +1,11 @@
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import type { Database } from 'better-sqlite3';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Data } from '../../server/db';
 import { createTestApp, type TestApp } from '../../server/testing';
 import type { RouteEntry } from '../../server/routeTable';
 import { FULL, figure } from '../figuras';
-import { ownedTables, linksBetween, snapshot, type TablaPropia } from './propiedad';
+import { isUniqueColumn, linksBetween, ownedRows, ownedTables, readSchema, referencesOf, snapshot, type Esquema, type TablaPropia } from './propiedad';
 import { ANONIMO, DEMO_ID, LUCIA_ID, SOFIA_ID, envelopeOf, paramNames, pedido, type Identidad } from './peticiones';
 
 /**
@@ -67,69 +67,62 @@ interface Resolved {
   columns: string[];
 }
 
-function uniqueColumns(db: Database, table: string): Set<string> {
-  const indexes = db.prepare(`PRAGMA index_list("${table}")`).all() as Array<{ name: string; unique: number }>;
-  return new Set(
-    indexes
-      .filter((index) => index.unique === 1)
-      .flatMap((index) => (db.prepare(`PRAGMA index_info("${index.name}")`).all() as Array<{ name: string }>).map((c) => c.name)),
-  );
-}
-
 /** The owned table and column a path parameter names, from the segment before it. */
-function resolveParam(db: Database, tables: TablaPropia[], segment: string, param: string, parent: Resolved | null): Resolved | null {
+function resolveParam(schema: Esquema, tables: TablaPropia[], segment: string, param: string, parent: Resolved | null): Resolved | null {
   const stem = snake(segment);
   const named = tables.filter((t) => t.name === stem || t.name.endsWith(`_${stem}`));
   // a parameter named after a column picks a row by it only when the column identifies rows
-  const withColumn = tables.filter((t) => param !== 'id' && [param, snake(param)].some((name) => uniqueColumns(db, t.name).has(name)));
+  const withColumn = tables.filter((t) => param !== 'id' && [param, snake(param)].some((name) => isUniqueColumn(schema, t.name, name)));
   let candidates = named.length > 0 ? named : withColumn;
   if (parent !== null && candidates.length > 1) {
-    const linked = candidates.filter((t) => linksBetween(db, t.name, parent.table.name).length > 0);
+    const linked = candidates.filter((t) => linksBetween(schema, t.name, parent.table.name).length > 0);
     if (linked.length > 0) candidates = linked;
   }
   const table = candidates[0];
   if (table === undefined) return null;
   const column = [param, snake(param)].find((name) => name !== 'id' && table.columns.includes(name));
   if (column !== undefined) return { table, columns: [column] };
-  const references = (db.prepare(`PRAGMA foreign_key_list("${table.name}")`).all() as Array<{ from: string }>).map((k) => k.from).filter((c) => c !== 'usuario_id');
-  return { table, columns: ['id', ...references] };
+  return { table, columns: ['id', ...referencesOf(schema, table.name).filter((c) => c !== 'usuario_id')] };
+}
+
+/** The owned table and columns each parameter of a route names, in order; null when one names no owned table. */
+function resolveRoute(schema: Esquema, route: RouteEntry): Array<{ name: string; resolved: Resolved; parent: Resolved | null }> | null {
+  const tables = ownedTables(schema);
+  const segments = route.url.split('/');
+  const out: Array<{ name: string; resolved: Resolved; parent: Resolved | null }> = [];
+  let parent: Resolved | null = null;
+  for (const name of paramNames(route.url)) {
+    const resolved = resolveParam(schema, tables, segments[segments.indexOf(`:${name}`) - 1] ?? '', name, parent);
+    if (resolved === null) return null;
+    out.push({ name, resolved, parent });
+    parent = resolved;
+  }
+  return out;
 }
 
 /** For each parameter, which column its value comes from: every combination the route's parameters allow. */
-function columnChoices(db: Database, route: RouteEntry): Array<Record<string, string>> | null {
-  const tables = ownedTables(db);
-  const segments = route.url.split('/');
+function columnChoices(schema: Esquema, route: RouteEntry): Array<Record<string, string>> | null {
+  const params = resolveRoute(schema, route);
+  if (params === null) return null;
   let choices: Array<Record<string, string>> = [{}];
-  let parent: Resolved | null = null;
-  for (const name of paramNames(route.url)) {
-    const resolved = resolveParam(db, tables, segments[segments.indexOf(`:${name}`) - 1] ?? '', name, parent);
-    if (resolved === null) return null;
-    choices = choices.flatMap((choice) => resolved.columns.map((column) => ({ ...choice, [name]: column })));
-    parent = resolved;
-  }
+  for (const { name, resolved } of params) choices = choices.flatMap((choice) => resolved.columns.map((column) => ({ ...choice, [name]: column })));
   return choices;
 }
 
 /** The parameter values of the victim's records a route can be pointed at. */
-function victimParams(db: Database, route: RouteEntry, victimId: number, choice: Record<string, string>): Array<Record<string, string>> | null {
-  const tables = ownedTables(db);
-  const segments = route.url.split('/');
-  const names = paramNames(route.url);
+async function victimParams(db: Data, schema: Esquema, route: RouteEntry, victimId: number, choice: Record<string, string>): Promise<Array<Record<string, string>> | null> {
+  const params = resolveRoute(schema, route);
+  if (params === null) return null;
   let tuples: Array<{ values: Record<string, string>; rows: Array<Record<string, unknown>> }> = [{ values: {}, rows: [] }];
-  let parent: Resolved | null = null;
-  for (const name of names) {
-    const at = segments.indexOf(`:${name}`);
-    const resolved = resolveParam(db, tables, segments[at - 1] ?? '', name, parent);
-    if (resolved === null) return null;
-    const rows = db.prepare(resolved.table.select).all(victimId) as Array<Record<string, unknown>>;
-    const links = parent === null ? [] : linksBetween(db, resolved.table.name, parent.table.name);
+  for (const { name, resolved, parent } of params) {
+    const rows = await ownedRows(db, resolved.table, victimId);
+    const links = parent === null ? [] : linksBetween(schema, resolved.table.name, parent.table.name);
     tuples = tuples.flatMap((tuple) => {
       const parentRow = tuple.rows[tuple.rows.length - 1];
       return rows
         .filter((row) => parentRow === undefined || links.every(([from, to]) => row[from] === parentRow[to]))
         .map((row) => ({ values: { ...tuple.values, [name]: String(row[choice[name] ?? 'id']) }, rows: [...tuple.rows, row] }));
     });
-    parent = resolved;
   }
   return tuples.map((t) => t.values);
 }
@@ -144,6 +137,9 @@ describe('server access matrix', () => {
   it('lets no user read or change another user\'s records', { timeout: 600_000 }, async () => {
     const probe = await createTestApp();
     const routes = probe.app.routeTable.filter(isIdRoute);
+    // every test app has the same schema
+    const schema = await readSchema(probe.app.data);
+    const tables = ownedTables(schema);
     await probe.close();
     expect(routes.length).toBeGreaterThan(5);
 
@@ -161,13 +157,13 @@ describe('server access matrix', () => {
       await tagPhones(calibration.app);
       let choice: Record<string, string> | undefined;
       try {
-        const choices = columnChoices(calibration.app.db, route);
+        const choices = columnChoices(schema, route);
         if (choices === null) {
           notOwned.add(key);
           continue;
         }
         for (const candidate of choices) {
-          const first = victimParams(calibration.app.db, route, DEMO_ID.id, candidate)?.[0];
+          const first = (await victimParams(calibration.app.data, schema, route, DEMO_ID.id, candidate))?.[0];
           if (first === undefined) continue;
           const own = await answer(calibration.app, pedido(route, DEMO_ID, { params: first, body: ejemplo(key, DEMO_ID) }));
           if (works(own)) {
@@ -184,8 +180,8 @@ describe('server access matrix', () => {
         const t = await createTestApp();
         await tagPhones(t.app);
         try {
-          const { db } = t.app;
-          const tuples = victimParams(db, route, victim.id, choice);
+          const db = t.app.data;
+          const tuples = await victimParams(db, schema, route, victim.id, choice);
           if (tuples === null) {
             notOwned.add(key);
             continue;
@@ -194,12 +190,11 @@ describe('server access matrix', () => {
             uncovered.add(`${key} (${victim.nombre})`);
             continue;
           }
-          const tables = ownedTables(db);
           for (const params of FULL ? tuples : tuples.slice(0, 2)) {
-            const before = snapshot(db, t.app.folders, tables, victim.id);
+            const before = await snapshot(db, t.app.folders, tables, victim.id);
             const { res, stream } = await answer(t.app, pedido(route, attacker, { params, body: ejemplo(key, attacker) }));
             requests += 1;
-            const after = snapshot(db, t.app.folders, tables, victim.id);
+            const after = await snapshot(db, t.app.folders, tables, victim.id);
             const label = `${attacker.nombre} → ${victim.nombre}: ${key} ${JSON.stringify(params)} ${res.statusCode}`;
             if (before !== after) writes.push(label);
             if (stream) {

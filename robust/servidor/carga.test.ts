@@ -1,26 +1,30 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FULL, figure } from '../figuras';
+import { serverStore, type Almacen } from './almacen';
 import { Meter, tally } from './medida';
 import { basicOf, jsonRequest, removeDir, startServer, type ServidorHijo } from './proceso';
 
 /**
  * Bounded load on 127.0.0.1: 50 clients, each with its own account, sign in,
  * list the reports feed and create reports, all at once. Every created report
- * must be in the database exactly once, and nothing else may be there.
+ * must be in the database exactly once, and nothing else may be there. On
+ * SQLite, or on PostgreSQL in the tests' PostgreSQL pass.
  */
 
 const CLIENTS = 50;
 const PLAN = FULL ? { logins: 3, listings: 40, creations: 10 } : { logins: 1, listings: 6, creations: 3 };
 
+let store: Almacen;
 let server: ServidorHijo;
 beforeAll(async () => {
+  store = await serverStore();
   // the 50 accounts register from this one address
-  server = await startServer({ env: { QUIRBEL_LOG: '0', QUIRBEL_SIGNUP_LIMIT: '1000' } });
+  server = await startServer({ env: { QUIRBEL_LOG: '0', QUIRBEL_SIGNUP_LIMIT: '1000', ...store.env } });
 }, 90_000);
 afterAll(async () => {
   await server.stop();
   removeDir(server.dir);
+  await store.drop();
 });
 
 const report = (marca: string) => ({
@@ -68,12 +72,12 @@ describe('load', () => {
     );
     const seconds = (performance.now() - started) / 1000;
 
-    const db = new Database(server.dbPath, { readonly: true });
-    const stored = db.prepare(`SELECT contenido FROM publicaciones WHERE contenido LIKE ?`).pluck().all(`carga ${run} %`) as string[];
-    db.close();
+    const stored = await store.read(server, async (db) =>
+      (await db.selectFrom('publicaciones').select('contenido').where('contenido', 'like', `carga ${run} %`).execute()).map((row) => row.contenido),
+    );
     const { lost, duplicates, unacknowledged } = tally(acknowledged, stored);
 
-    figure('Load', {
+    figure(`Load (${store.engine})`, {
       clients: CLIENTS,
       requests: meter.latencies.length,
       'requests/s': Math.round(meter.latencies.length / seconds),

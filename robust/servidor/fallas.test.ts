@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { engineOf, type Data } from '../../server/db';
 import { jpegBytes, multipart } from '../../server/testing';
 import { createTestRig, conCatalogo, perfilFixture, type TestRig } from '../../src/services/testing';
 import { basicCredential } from '../../src/services/base/credential';
@@ -9,7 +10,9 @@ import { bandejaDe } from '../../src/services/quirbel/bandejaSalida';
 import { createFetchHttp } from '../../src/platform/web/http';
 import { sendMultipart } from '../../src/platform/common/multipart';
 import { FULL, figure } from '../figuras';
+import { serverStore, type Almacen } from './almacen';
 import { basicOf, jsonRequest, removeDir, startServer, type ServidorHijo } from './proceso';
+import { readSchema } from './propiedad';
 
 /**
  * Crashes: the server is killed (SIGKILL) while clients create reports and
@@ -18,7 +21,9 @@ import { basicOf, jsonRequest, removeDir, startServer, type ServidorHijo } from 
  * and nothing the server acknowledged may be gone: neither the publications
  * nor the photos, which must be in their records and on disk. Then the app's outbox
  * sends its queued reports through the same kind of crashes: every report
- * must end on the server exactly once, with exactly one photo.
+ * must end on the server exactly once, with exactly one photo. On SQLite, or
+ * on PostgreSQL in the tests' PostgreSQL pass (the database server itself
+ * stays up; the server process is what crashes).
  */
 
 const CYCLES = FULL ? 8 : 3;
@@ -28,10 +33,19 @@ const PHOTO = jpegBytes(640, 480);
 
 let server: ServidorHijo | null = null;
 const dirs: string[] = [];
+const stores: Almacen[] = [];
 afterAll(async () => {
   await server?.stop('SIGKILL');
   for (const dir of dirs) removeDir(dir);
+  for (const store of stores) await store.drop();
 });
+
+/** A store of its own for each check; its settings for a server. */
+async function newStore(): Promise<Almacen> {
+  const store = await serverStore();
+  stores.push(store);
+  return store;
+}
 
 const report = (marca: string) => ({
   loginProvider: 'velmora',
@@ -100,51 +114,63 @@ interface Findings {
   storedPhotos: number;
 }
 
-/** Reads the database and the data folder of a stopped or restarted server. */
-function inspect(dbPath: string, dataDir: string, acks: Acks): Findings {
-  const db = new Database(dbPath, { readonly: true });
-  const halfWritten: string[] = [];
-  try {
-    const integrity = db.pragma('integrity_check', { simple: true });
-    if (integrity !== 'ok') halfWritten.push(`integrity: ${String(integrity)}`);
-    for (const row of db.pragma('foreign_key_check') as unknown[]) halfWritten.push(`foreign key: ${JSON.stringify(row)}`);
-    const cityUsers = (db.prepare(`SELECT count(*) FROM usuarios WHERE id <> 1 AND lower(trim(ciudad)) IN ('asunción', 'asuncion')`).pluck().get() as number) ?? 0;
-    const ours = db
-      .prepare(
-        `SELECT p.id, p.contenido, p.nombre_mascota, p.contacto_nombre, p.contacto_email, p.ciudad, p.raza_id,
-           (SELECT count(*) FROM alertas a WHERE a.publicacion_id = p.id) AS alertas
-         FROM publicaciones p WHERE p.contenido LIKE 'falla %'`,
-      )
-      .all() as Array<Record<string, unknown>>;
-    for (const p of ours) {
-      const whole = p.nombre_mascota === 'Falla' && p.contacto_nombre === 'Falla' && p.contacto_email === 'falla@prueba.example' && p.ciudad === 'Asunción' && p.raza_id === 2;
-      if (!whole || p.alertas !== cityUsers) halfWritten.push(`publication ${String(p.id)} (${String(p.alertas)}/${cityUsers} alerts)`);
+/** Whether the SQLite file is sound: PostgreSQL checks its pages and foreign keys itself, on every write. */
+async function fileFaults(db: Data): Promise<string[]> {
+  if (engineOf(db) !== 'sqlite') return [];
+  const faults: string[] = [];
+  const integrity = (await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db)).rows.map((row) => row.integrity_check);
+  if (integrity.join() !== 'ok') faults.push(`integrity: ${integrity.join('; ')}`);
+  for (const row of (await sql`PRAGMA foreign_key_check`.execute(db)).rows) faults.push(`foreign key: ${JSON.stringify(row)}`);
+  return faults;
+}
+
+/** Every uploaded file a record names, in any table and column. */
+async function uploadUrls(db: Data): Promise<Set<string>> {
+  const urls = new Set<string>();
+  for (const [table, { columns }] of await readSchema(db)) {
+    for (const column of columns) {
+      const rows = await sql<{ url: string }>`SELECT CAST(${sql.ref(column)} AS TEXT) AS url FROM ${sql.table(table)}
+        WHERE CAST(${sql.ref(column)} AS TEXT) LIKE 'files/uploads/%'`.execute(db);
+      for (const { url } of rows.rows) urls.add(url);
     }
-    const urls = new Set<string>();
-    for (const table of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[]) {
-      for (const column of db.prepare(`PRAGMA table_info("${table}")`).all() as Array<{ name: string; type: string }>) {
-        if (!/TEXT/i.test(column.type)) continue;
-        for (const value of db.prepare(`SELECT "${column.name}" FROM "${table}" WHERE "${column.name}" LIKE 'files/uploads/%'`).pluck().all() as string[]) urls.add(value);
-      }
-    }
-    const files = new Set(readdirSync(join(dataDir, 'uploads')).map((name) => `files/uploads/${name}`));
-    for (const url of urls) if (!files.has(url)) halfWritten.push(`record without its file: ${url}`);
-    const orphans = [...files].filter((file) => !urls.has(file));
-    const stored = new Set(ours.map((p) => String(p.contenido)));
-    const lost = acks.publications.filter((marca) => !stored.has(marca));
-    // an acknowledged photo is in a record and on disk
-    const lostPhotos = acks.photos.filter((url) => !urls.has(url) || !files.has(url));
-    const seedParts = readdirSync(join(dataDir, 'seed')).filter((name) => name.endsWith('.part'));
-    orphans.push(...seedParts.map((name) => `files/seed/${name}`));
-    return { halfWritten, orphans, lost, lostPhotos, storedPhotos: acks.photos.length - lostPhotos.length };
-  } finally {
-    db.close();
   }
+  return urls;
+}
+
+/** Reads the database and the data folder of a stopped or restarted server. */
+async function inspect(db: Data, dataDir: string, acks: Acks): Promise<Findings> {
+  const halfWritten = await fileFaults(db);
+  const cityUsers = (
+    await sql<{ n: number }>`SELECT count(*) AS n FROM usuarios WHERE id <> 1 AND lower(trim(ciudad)) IN ('asunción', 'asuncion')`.execute(db)
+  ).rows[0]?.n ?? 0;
+  const ours = (
+    await sql<{ id: number; contenido: string; nombre_mascota: string | null; contacto_nombre: string; contacto_email: string; ciudad: string; raza_id: number | null; alertas: number }>`
+      SELECT p.id, p.contenido, p.nombre_mascota, p.contacto_nombre, p.contacto_email, p.ciudad, p.raza_id,
+        (SELECT count(*) FROM alertas a WHERE a.publicacion_id = p.id) AS alertas
+      FROM publicaciones p WHERE p.contenido LIKE 'falla %'`.execute(db)
+  ).rows;
+  for (const p of ours) {
+    const whole = p.nombre_mascota === 'Falla' && p.contacto_nombre === 'Falla' && p.contacto_email === 'falla@prueba.example' && p.ciudad === 'Asunción' && p.raza_id === 2;
+    if (!whole || p.alertas !== cityUsers) halfWritten.push(`publication ${p.id} (${p.alertas}/${cityUsers} alerts)`);
+  }
+  const urls = await uploadUrls(db);
+  const files = new Set(readdirSync(join(dataDir, 'uploads')).map((name) => `files/uploads/${name}`));
+  for (const url of urls) if (!files.has(url)) halfWritten.push(`record without its file: ${url}`);
+  const orphans = [...files].filter((file) => !urls.has(file));
+  const stored = new Set(ours.map((p) => p.contenido));
+  const lost = acks.publications.filter((marca) => !stored.has(marca));
+  // an acknowledged photo is in a record and on disk
+  const lostPhotos = acks.photos.filter((url) => !urls.has(url) || !files.has(url));
+  const seedParts = readdirSync(join(dataDir, 'seed')).filter((name) => name.endsWith('.part'));
+  orphans.push(...seedParts.map((name) => `files/seed/${name}`));
+  return { halfWritten, orphans, lost, lostPhotos, storedPhotos: acks.photos.length - lostPhotos.length };
 }
 
 describe('faults', () => {
   it('leaves no half-written record and no orphan file after a crash', { timeout: 300_000 }, async () => {
-    server = await startServer({ reset: true, env: { QUIRBEL_LOG: '0' } });
+    const store = await newStore();
+    const env = { QUIRBEL_LOG: '0', ...store.env };
+    server = await startServer({ env });
     dirs.push(server.dir);
     const { dir } = server;
     const acks: Acks = { publications: [], photos: [], avatars: 0 };
@@ -160,8 +186,9 @@ describe('faults', () => {
       await new Promise((done) => setTimeout(done, 700 + Math.random() * 900));
       await server.stop('SIGKILL');
       await Promise.all(workers);
-      server = await startServer({ dir, env: { QUIRBEL_LOG: '0' } });
-      const found = inspect(server.dbPath, server.dataDir, acks);
+      server = await startServer({ dir, env });
+      const { dataDir } = server;
+      const found = await store.read(server, (db) => inspect(db, dataDir, acks));
       for (const item of found.halfWritten) halfWritten.add(item);
       for (const item of found.orphans) orphans.add(item);
       lost = found.lost;
@@ -171,7 +198,7 @@ describe('faults', () => {
       const login = await jsonRequest(`${server.url}p/login`, { method: 'POST', headers: { authorization: DEMO }, body: { loginProvider: 'velmora' } });
       expect((login.json as { error?: unknown }).error).toBe(false);
     }
-    figure('Faults', {
+    figure(`Faults (${store.engine})`, {
       'kills': CYCLES,
       'creations acknowledged': acks.publications.length,
       'uploads acknowledged': acks.photos.length + acks.avatars,
@@ -220,7 +247,9 @@ async function drain(rig: TestRig, until: () => boolean): Promise<void> {
 
 describe('faults, outbox', () => {
   it('sends every queued report exactly once, with one photo, through crashes', { timeout: 300_000 }, async () => {
-    let outbox = await startServer({ reset: true, env: { QUIRBEL_LOG: '0' } });
+    const store = await newStore();
+    const env = { QUIRBEL_LOG: '0', ...store.env };
+    let outbox = await startServer({ env });
     dirs.push(outbox.dir);
     // Armed while the server is up: a request the server has fully answered
     // may pull the plug, and its answer never reaches the phone, as when the
@@ -254,7 +283,7 @@ describe('faults, outbox', () => {
       if (await Promise.race([allSent, pulled])) break;
       await outbox.stop('SIGKILL');
       kills++;
-      outbox = await startServer({ dir: outbox.dir, env: { QUIRBEL_LOG: '0' } });
+      outbox = await startServer({ dir: outbox.dir, env });
     }
     pull = null;
     // the last start stays up: the phones finish (bounded, so a fault cannot hang the check)
@@ -263,11 +292,12 @@ describe('faults, outbox', () => {
     await sending;
     await outbox.stop();
 
-    const db = new Database(outbox.dbPath, { readonly: true });
-    const rows = db
-      .prepare(`SELECT p.contenido, (SELECT count(*) FROM publicacion_fotos f WHERE f.publicacion_id = p.id) AS fotos FROM publicaciones p WHERE p.contenido LIKE 'bandeja %'`)
-      .all() as Array<{ contenido: string; fotos: number }>;
-    db.close();
+    const rows = await store.read(outbox, async (db) =>
+      (
+        await sql<{ contenido: string; fotos: number }>`SELECT p.contenido, (SELECT count(*) FROM publicacion_fotos f WHERE f.publicacion_id = p.id) AS fotos
+          FROM publicaciones p WHERE p.contenido LIKE 'bandeja %'`.execute(db)
+      ).rows,
+    );
     const times = new Map<string, number>();
     for (const row of rows) times.set(row.contenido, (times.get(row.contenido) ?? 0) + 1);
     // sends beyond one creation and one upload per report: each one a repeat, most of them refused connections
@@ -275,7 +305,7 @@ describe('faults, outbox', () => {
     const left = phones.reduce((sum, rig) => sum + bandejaDe(rig.services).cargar().length, 0);
     const lost = queued.filter((marca) => !times.has(marca));
     const doubled = rows.filter((row) => (times.get(row.contenido) ?? 0) > 1 || row.fotos !== 1).map((row) => `${row.contenido} (${row.fotos} photos)`);
-    figure('Faults, outbox', {
+    figure(`Faults, outbox (${store.engine})`, {
       'kills': kills,
       'reports queued': queued.length,
       'sent': queued.length - left,
