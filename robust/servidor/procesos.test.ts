@@ -9,8 +9,12 @@ import { basicOf, jsonRequest, removeDir, startServer, type ServidorHijo } from 
  * Two server processes on one PostgreSQL database, as behind a load balancer
  * (only with QUIRBEL_TEST_DATABASE_URL, an account that may create
  * databases). 50 clients, each registered through one process and served by
- * the other, half on each, sign in, list and create their pets at once: every
- * pet acknowledged is stored once and nothing is refused. A push filed through
+ * the other, half on each, sign in, list and create their pets and file
+ * reports at once, each report sent with its Idempotency-Key through one
+ * process and again through the other at the same moment (a client whose
+ * answer was lost, retried by the balancer elsewhere): every pet and report
+ * acknowledged is stored once, both sends of a report answer the same
+ * publication, and nothing is refused. A push filed through
  * one process reaches a phone whose stream is open on the other. Then one
  * process is killed amid writes: every write it or the other acknowledged is
  * stored, and the other keeps serving.
@@ -18,7 +22,7 @@ import { basicOf, jsonRequest, removeDir, startServer, type ServidorHijo } from 
 
 const ADMIN_URL = process.env.QUIRBEL_TEST_DATABASE_URL ?? '';
 const CLIENTS = 50;
-const PLAN = FULL ? { logins: 3, listings: 20, creations: 10 } : { logins: 1, listings: 4, creations: 3 };
+const PLAN = FULL ? { logins: 3, listings: 20, creations: 10, reports: 5 } : { logins: 1, listings: 4, creations: 3, reports: 2 };
 const DEMO = basicOf('demo', 'demo1234');
 const WRITERS = 10;
 
@@ -62,7 +66,24 @@ async function storedNames(prefix: string): Promise<string[]> {
   return rows.rows.map((row) => row.nombre);
 }
 
+/** The publications stored under a prefix of their text: text and id of each. */
+async function storedReports(prefix: string): Promise<Array<{ contenido: string; id: number }>> {
+  const rows = await connected(url, (client) => client.query<{ contenido: string; id: number }>('SELECT contenido, id FROM publicaciones WHERE contenido LIKE $1', [`${prefix}%`]));
+  return rows.rows;
+}
+
 const pet = (nombre: string) => ({ loginProvider: 'velmora', nombre, razaId: 2, colorId: 4, sexo: 'Macho', tamano: 'Mediano', edad: 'Joven', fechaNacimiento: '2024-03-05' });
+
+/** A sighting in the load clients' own city: it is filed as an alert to those of them who keep a dog. */
+const report = (contenido: string) => ({
+  loginProvider: 'velmora',
+  tipo: 'visto',
+  mascota: { razaId: 2, colorId: 4, sexo: '-', tamano: 'Grande', edad: 'Adulto' },
+  ubicacion: { lat: -25.26, lon: -57.48, direccion: 'Ruta 2 km 14', ciudad: 'Luque' },
+  fecha: new Date().toISOString().slice(0, 10),
+  contacto: { nombre: 'Carga', telefono: '0981 000 000' },
+  contenido,
+});
 
 /** The notifications of a phone's stream, as they come. */
 function openStream(server: ServidorHijo, pushId: string, authorization = DEMO): { events: string[]; close: () => void; opened: Promise<number> } {
@@ -117,25 +138,39 @@ describe.skipIf(ADMIN_URL === '')('two server processes on one PostgreSQL databa
 
     const meter = new Meter();
     const acknowledged: string[] = [];
+    // each report: the id each of its two sends answered
+    const reports = new Map<string, Array<number | null>>();
     const started = performance.now();
     await Promise.all(
       accounts.map(async (account, client) => {
         // registered through one process, served by the other
-        const server = client % 2 === 0 ? b : a;
+        const [server, other] = client % 2 === 0 ? [b, a] : [a, b];
         const headers = { authorization: basicOf(account.usuario, account.contrasena) };
         for (let i = 0; i < PLAN.logins; i++) await meter.timed('sign-in', `${server.url}p/login`, { method: 'POST', headers, body: { loginProvider: 'velmora' } });
-        for (let i = 0; i < Math.max(PLAN.listings, PLAN.creations); i++) {
+        for (let i = 0; i < Math.max(PLAN.listings, PLAN.creations, PLAN.reports); i++) {
           if (i < PLAN.listings) await meter.timed('listing', `${server.url}user/mascotas?loginProvider=velmora`, { method: 'GET', headers });
           if (i < PLAN.creations) {
             const nombre = `p${run} ${client} ${i}`;
             const answer = await meter.timed('creation', `${server.url}user/mascotas`, { method: 'POST', headers, body: pet(nombre) });
             if (answer?.error === false) acknowledged.push(nombre);
           }
+          if (i < PLAN.reports) {
+            const contenido = `r${run} ${client} ${i}`;
+            const keyed = { method: 'POST', headers: { ...headers, 'idempotency-key': `carga-${run}-${client}-${i}` }, body: report(contenido) };
+            const answers = await Promise.all([server, other].map((to) => meter.timed('report', `${to.url}user/publicaciones`, keyed)));
+            reports.set(contenido, answers.map((answer) => (answer?.error === false && typeof answer.datos === 'number' ? answer.datos : null)));
+          }
         }
       }),
     );
     const seconds = (performance.now() - started) / 1000;
-    const counts = tally(acknowledged, await storedNames(`p${run} `));
+    const pets = tally(acknowledged, await storedNames(`p${run} `));
+    const stored = await storedReports(`r${run} `);
+    const filed = [...reports].filter(([, ids]) => ids.some((id) => id !== null)).map(([contenido]) => contenido);
+    const filedCounts = tally(filed, stored.map((row) => row.contenido));
+    // both sends of a report answered, with the publication that is stored
+    const storedIds = new Map(stored.map((row) => [row.contenido, row.id]));
+    const answeredAlike = [...reports].filter(([contenido, ids]) => ids.every((id) => id !== null && id === storedIds.get(contenido))).length;
 
     figure('Load, two processes on PostgreSQL', {
       clients: CLIENTS,
@@ -143,14 +178,19 @@ describe.skipIf(ADMIN_URL === '')('two server processes on one PostgreSQL databa
       'requests/s': Math.round(meter.latencies.length / seconds),
       'p99 ms': meter.p99(),
       errors: meter.errors.length,
-      'pets created/acknowledged': `${acknowledged.length - counts.lost + counts.unacknowledged}/${acknowledged.length}`,
-      lost: counts.lost,
-      duplicates: counts.duplicates,
-      'stored without acknowledgement': counts.unacknowledged,
+      'pets created/acknowledged': `${acknowledged.length - pets.lost + pets.unacknowledged}/${acknowledged.length}`,
+      'reports stored/acknowledged': `${stored.length}/${filed.length}`,
+      'reports sent twice at once, through each process, answered with the one stored': `${answeredAlike}/${reports.size}`,
+      lost: pets.lost + filedCounts.lost,
+      doubled: pets.duplicates + filedCounts.duplicates,
+      'stored without acknowledgement': pets.unacknowledged + filedCounts.unacknowledged,
     });
     expect(meter.errors).toEqual([]);
     expect(acknowledged).toHaveLength(CLIENTS * PLAN.creations);
-    expect(counts).toEqual({ lost: 0, duplicates: 0, unacknowledged: 0 });
+    expect(pets).toEqual({ lost: 0, duplicates: 0, unacknowledged: 0 });
+    expect(filed).toHaveLength(CLIENTS * PLAN.reports);
+    expect(filedCounts).toEqual({ lost: 0, duplicates: 0, unacknowledged: 0 });
+    expect(answeredAlike).toBe(CLIENTS * PLAN.reports);
   });
 
   it('brings a push filed through one process to a phone connected to the other, once', { timeout: 60_000 }, async () => {
