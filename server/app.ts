@@ -51,6 +51,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route takes multipart uploads; every other route refuses them before reading a byte. */
     multipart?: boolean;
+    /** The route answers a public page, not the envelope: it reads its own values and answers a malformed one with its not-found page. */
+    page?: boolean;
   }
   interface FastifyInstance {
     /** The data layer, on SQLite or PostgreSQL. */

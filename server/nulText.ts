@@ -29,6 +29,8 @@ export function holdsNul(value: unknown): boolean {
 /** Must be called after the multipart plugin is registered, so form fields are read when the hook runs. */
 export function refuseNulText(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
+    // a public page reads its id itself and answers its not-found page to anything else
+    if (request.routeOptions.config.page === true) return;
     if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) throw badRequest(MSG_NUL);
   });
 }

@@ -156,7 +156,8 @@ describe('public page of a publication', () => {
 });
 
 describe('public page on the hostile seed', () => {
-  it('shows every text users wrote as text', async () => {
+  // the first app on the hostile seed makes that seed, which takes seconds on PostgreSQL under a full run's load
+  it('shows every text users wrote as text', { timeout: 30_000 }, async () => {
     const h = await createTestApp({ seedProfile: 'hostil' });
     try {
       const ids = (await h.app.data.selectFrom('publicaciones').select('id').orderBy('id').limit(12).execute()).map((row) => row.id);

@@ -66,7 +66,7 @@ export default async function paginasRoutes(app: Rutas): Promise<void> {
     return payload;
   });
 
-  app.get('/p/:id', { schema: { params } }, async (request, reply) => {
+  app.get('/p/:id', { schema: { params }, config: { page: true } }, async (request, reply) => {
     const lectura = await fichas.leer(request.params.id);
     if (lectura.estado === 'borrada') return enviarAviso(reply, 410, PAGINA_BORRADA);
     if (lectura.estado === 'desconocida') return enviarAviso(reply, 404, PAGINA_DESCONOCIDA);
@@ -81,7 +81,7 @@ export default async function paginasRoutes(app: Rutas): Promise<void> {
 
   app.get(
     '/p/:id/cartel.pdf',
-    { schema: { params, querystring: cartelQuery } },
+    { schema: { params, querystring: cartelQuery }, config: { page: true } },
     async (request, reply) => {
       const lectura = await fichas.leer(request.params.id);
       if (lectura.estado === 'borrada') return enviarAviso(reply, 410, PAGINA_BORRADA);
