@@ -7,7 +7,8 @@ import type { ServidorHijo } from './proceso';
 /**
  * Where a started server keeps its records: the SQLite file in its folder,
  * or, in the PostgreSQL pass of the tests, an empty database of its own that
- * the server migrates and seeds at its first start, as in production.
+ * the server migrates and seeds with the demo data (the checks sign in with
+ * its accounts) at its first start.
  */
 export interface Almacen {
   engine: Engine;
@@ -39,7 +40,7 @@ export async function serverStore(): Promise<Almacen> {
   const database = await emptyTestDatabase();
   return {
     engine: 'postgres',
-    env: { QUIRBEL_DATABASE_URL: database.url },
+    env: { QUIRBEL_DATABASE_URL: database.url, QUIRBEL_SEED: 'demo' },
     async read(_server, work) {
       const { data } = postgresData(database.url, 2);
       try {

@@ -1,8 +1,9 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { engineOf, type Data } from '../../server/db';
+import { SHARED_FOLDER_GRACE_MS } from '../../server/sweep';
 import { jpegBytes, multipart } from '../../server/testing';
 import { createTestRig, conCatalogo, perfilFixture, type TestRig } from '../../src/services/testing';
 import { basicCredential } from '../../src/services/base/credential';
@@ -23,7 +24,9 @@ import { readSchema } from './propiedad';
  * sends its queued reports through the same kind of crashes: every report
  * must end on the server exactly once, with exactly one photo. On SQLite, or
  * on PostgreSQL in the tests' PostgreSQL pass (the database server itself
- * stays up; the server process is what crashes).
+ * stays up; the server process is what crashes). There a start leaves stray
+ * files younger than an hour, which a process sharing the folder may still
+ * be recording: a last start with every file aged past that must remove them.
  */
 
 const CYCLES = FULL ? 8 : 3;
@@ -176,9 +179,21 @@ describe('faults', () => {
     const acks: Acks = { publications: [], photos: [], avatars: 0 };
     const halfWritten = new Set<string>();
     const orphans = new Set<string>();
+    // on PostgreSQL a start leaves strays younger than the grace: another process sharing the folder may be writing them
+    const young = (dataDir: string, item: string) =>
+      store.engine === 'postgres' && (statSync(join(dataDir, item.replace(/^files\//, '')), { throwIfNoEntry: false })?.mtimeMs ?? 0) > Date.now() - SHARED_FOLDER_GRACE_MS;
+    const leftForLater = new Set<string>();
     let lost: string[] = [];
     let lostPhotos: string[] = [];
     let storedPhotos = 0;
+    /** Inspects the restarted server; strays it may leave for a later start are kept apart. */
+    const inspectRestarted = async (running: ServidorHijo) => {
+      const { dataDir } = running;
+      const found = await store.read(running, (db) => inspect(db, dataDir, acks));
+      for (const item of found.halfWritten) halfWritten.add(item);
+      for (const item of found.orphans) (young(dataDir, item) ? leftForLater : orphans).add(item);
+      ({ lost, lostPhotos, storedPhotos } = found);
+    };
     for (let cycle = 0; cycle < CYCLES; cycle++) {
       const base = server.url;
       const workers = Array.from({ length: WORKERS }, (_, n) => worker(base, n, `${cycle}`, acks));
@@ -187,16 +202,19 @@ describe('faults', () => {
       await server.stop('SIGKILL');
       await Promise.all(workers);
       server = await startServer({ dir, env });
-      const { dataDir } = server;
-      const found = await store.read(server, (db) => inspect(db, dataDir, acks));
-      for (const item of found.halfWritten) halfWritten.add(item);
-      for (const item of found.orphans) orphans.add(item);
-      lost = found.lost;
-      lostPhotos = found.lostPhotos;
-      storedPhotos = found.storedPhotos;
+      await inspectRestarted(server);
       // the restarted server serves as before
       const login = await jsonRequest(`${server.url}p/login`, { method: 'POST', headers: { authorization: DEMO }, body: { loginProvider: 'velmora' } });
       expect((login.json as { error?: unknown }).error).toBe(false);
+    }
+    if (leftForLater.size > 0) {
+      // a start once the grace has passed removes them, and nothing recorded
+      await server.stop();
+      const aged = (Date.now() - SHARED_FOLDER_GRACE_MS - 60_000) / 1000;
+      for (const folder of ['uploads', 'seed']) for (const name of readdirSync(join(server.dataDir, folder))) utimesSync(join(server.dataDir, folder, name), aged, aged);
+      server = await startServer({ dir, env });
+      // every file is past the grace now: any stray left is an orphan
+      await inspectRestarted(server);
     }
     figure(`Faults (${store.engine})`, {
       'kills': CYCLES,
@@ -205,6 +223,7 @@ describe('faults', () => {
       'publication and pet photos acknowledged/stored': `${acks.photos.length}/${storedPhotos}`,
       'half-written records': halfWritten.size,
       'orphan files': orphans.size,
+      ...(store.engine === 'postgres' ? { 'young strays left to a start an hour later': leftForLater.size } : {}),
       'acknowledged but lost': lost.length,
       'photos acknowledged but lost': lostPhotos.length,
     });
