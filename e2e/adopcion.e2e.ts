@@ -85,7 +85,7 @@ test('give for adoption: a cat offered for demo\'s shelter with a photo, found i
   expect((await busqueda).postDataJSON()).toMatchObject({ direccion: -1, filtros: { tipos: ['adoptable'], nombres: [nombre] } });
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
-  const filas = pagina(page).locator('.lista-virtual__fila').filter({ has: page.locator('.fila__bloque') });
+  const filas = pagina(page).locator('.lista-virtual__fila:visible').filter({ has: page.locator('.fila__bloque') });
   await expect(filas).toHaveCount(1);
   const fila = filas.first();
   await expect(fila).toContainText(contenido);

@@ -79,7 +79,7 @@ test('an alert reaches another phone: lucia reports a lost dog near demo, demo t
   await expect(page).toHaveURL(/#\/menu\/misAlertas$/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(aviso).toHaveCount(0);
-  const fila = () => page.locator('ion-content.alertas .lista-virtual__fila').first();
+  const fila = () => page.locator('ion-content.alertas .lista-virtual__fila:visible').first();
   await expect(fila()).toContainText(CONTENIDO);
   await expect(fila().locator('.alerta--no-leida')).toHaveCount(1);
   await expect(fila().getByRole('img', { name: 'No leída' })).toBeVisible();

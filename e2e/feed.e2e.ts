@@ -10,7 +10,7 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
-const rows = (page: Page) => page.locator('.lista-virtual__fila');
+const rows = (page: Page) => page.locator('.lista-virtual__fila:visible');
 
 test('reports feed: ads, paging, newer reports, detail and a filter by type', async ({ page, request }) => {
   await signIn(page);
@@ -83,7 +83,7 @@ test('reports feed: ads, paging, newer reports, detail and a filter by type', as
   await modal.getByRole('button', { name: 'Buscar' }).click();
   await search;
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  const icons = await page.locator('.lista-virtual img.fila__tipo').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+  const icons = await page.locator('.lista-virtual img.fila__tipo:visible').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
   expect(icons.length).toBeGreaterThan(0);
   expect(new Set(icons)).toEqual(new Set(['img/icons/perdido.png']));
 });

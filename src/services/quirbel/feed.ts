@@ -132,3 +132,6 @@ export const altoDeItem = (item: ItemFeed): number => Number(item.height);
 /** A stable key for a feed row: the publication's id, or the placement of an ad copy. */
 export const claveDeItem = (item: ItemFeed, index: number): string | number =>
   esPublicidad(item) ? `ad-${item.colocada ?? `i${index}`}` : item.publicacionId;
+
+/** A feed row's kind: an ad and a publication are drawn by different rows. */
+export const claseDeItem = (item: ItemFeed): string => (esPublicidad(item) ? 'anuncio' : 'publicacion');

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { VirtualItem } from '@tanstack/vue-virtual';
+import { PoolDeFilas } from './poolDeFilas';
+
+type Item = { id: string; anuncio?: boolean };
+const items: Item[] = Array.from({ length: 20 }, (_, i) => ({ id: `p${i}`, anuncio: i % 5 === 4 }));
+const enVista = (desde: number, hasta: number): VirtualItem[] =>
+  items.slice(desde, hasta).map((it, k) => ({ key: it.id, index: desde + k, start: (desde + k) * 100, end: (desde + k + 1) * 100, size: 100, lane: 0 }));
+const nuevo = () => new PoolDeFilas<Item>();
+const asignar = (pool: PoolDeFilas<Item>, desde: number, hasta: number) =>
+  pool.asignar(enVista(desde, hasta), (i) => items[i] as Item, (it) => (it.anuncio ? 'anuncio' : 'publicacion'));
+
+describe('PoolDeFilas', () => {
+  it('gives the rows in view in order, then the free ones', () => {
+    const pool = nuevo();
+    asignar(pool, 0, 4);
+    const filas = asignar(pool, 2, 6);
+    expect(filas.filter((f) => !f.libre).map((f) => f.item.id)).toEqual(['p2', 'p3', 'p4', 'p5']);
+    expect(filas.slice(0, 4).every((f) => !f.libre)).toBe(true);
+  });
+
+  it('keeps the row of an item that stays in view', () => {
+    const pool = nuevo();
+    const antes = asignar(pool, 0, 4);
+    const despues = asignar(pool, 1, 5);
+    const slotDe = (filas: typeof antes, id: string) => filas.find((f) => f.item.id === id && !f.libre)?.slot;
+    for (const id of ['p1', 'p2', 'p3']) expect(slotDe(despues, id)).toBe(slotDe(antes, id));
+  });
+
+  it('hands a row that left to the next item of its kind, never of another', () => {
+    const pool = nuevo();
+    const antes = asignar(pool, 0, 3); // p0 p1 p2
+    const despues = asignar(pool, 1, 4); // p0 leaves, p3 comes
+    expect(despues.find((f) => f.item.id === 'p3')?.slot).toBe(antes[0]?.slot);
+    // p4 is an ad: no publication row is free, so it gets a row of its own
+    const conAnuncio = asignar(pool, 2, 5);
+    const anuncio = conAnuncio.find((f) => f.item.id === 'p4');
+    expect(antes.map((f) => f.slot)).not.toContain(anuncio?.slot);
+    expect(conAnuncio.find((f) => f.libre)?.clase).toBe('publicacion');
+  });
+
+  it('keeps a free row, showing its last item, until it is needed', () => {
+    const pool = nuevo();
+    asignar(pool, 0, 4);
+    const menos = asignar(pool, 0, 2); // the range shrinks first
+    expect(menos.filter((f) => f.libre).map((f) => f.item.id).sort()).toEqual(['p2', 'p3']);
+    const mas = asignar(pool, 0, 4); // and grows again: no row is built anew
+    expect(new Set(mas.map((f) => f.slot)).size).toBe(4);
+    expect(mas.every((f) => !f.libre)).toBe(true);
+  });
+});
