@@ -1,4 +1,4 @@
-import { Pruner, record, stampsOf, takeBack, untilUnder } from './attempts';
+import { Pruner, record, stampsByKey, stampsOf, takeBack, untilUnder } from './attempts';
 import { lockKey, type Data } from './db';
 
 /**
@@ -120,11 +120,13 @@ export class StoredGuessLimiter implements GuessLimiter {
 
   async pass(credential: string, client: string): Promise<number | null> {
     const now = this.clock();
-    const since = now - this.windowMs;
-    const clientStamps = await stampsOf(this.db, CLIENT + client, since);
-    if (clientStamps.length >= this.limits.perClient) return untilUnder(clientStamps, this.limits.perClient, this.windowMs, now);
+    const byClient = CLIENT + client;
     const byCredential = CREDENTIAL + credential;
-    if ((await stampsOf(this.db, byCredential, since)).length < this.limits.perCredential) return null;
+    // both counts in one look: this runs on every request of a remembered credential
+    const stamps = await stampsByKey(this.db, [byClient, byCredential], now - this.windowMs);
+    const clientStamps = stamps.get(byClient) ?? [];
+    if (clientStamps.length >= this.limits.perClient) return untilUnder(clientStamps, this.limits.perClient, this.windowMs, now);
+    if ((stamps.get(byCredential) ?? []).length < this.limits.perCredential) return null;
     const turn = await this.db.selectFrom('intentos_turnos').select('siguiente').where('clave', '=', byCredential).executeTakeFirst();
     const waitMs = (turn?.siguiente ?? 0) - now;
     return waitMs > MAX_QUEUE_MS ? waitMs : null;

@@ -1,5 +1,6 @@
 import type { Database as SqliteConnection } from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { BoundedCache } from '../cache';
 import pg from 'pg';
 import type { Data, Database } from './tables';
 
@@ -15,8 +16,33 @@ export function engineOf(db: Data): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+/** Statements kept compiled: the data layer's queries come in a few hundred shapes. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The connection as the SQLite dialect sees it, with each statement compiled
+ * once per text: the dialect prepares every query it runs, and compiling costs
+ * as much as running one of the feed's lookups. The data layer runs every
+ * statement to its end before the next (no streams), so one compiled
+ * statement serves every query of its text.
+ */
+function keptStatements(connection: SqliteConnection): SqliteDatabase {
+  const kept = new BoundedCache<string, SqliteStatement>(STATEMENTS_KEPT);
+  return {
+    close: () => connection.close(),
+    prepare: (text) => {
+      let statement = kept.get(text);
+      if (statement === undefined) {
+        statement = connection.prepare(text);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function sqliteData(connection: SqliteConnection): Data {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(connection) }) });
 }
 
 const INT8 = 20;

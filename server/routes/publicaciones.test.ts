@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SOFIA, basic, createTestApp, type TestApp } from '../testing';
 import { testsOnPostgres } from '../testDatabase';
-import { conditionsOf, pageQuery, type Criteria } from './publicaciones';
+import { Feed, conditionsOf, pageQuery, type Criteria } from './publicaciones';
 
 let t: TestApp;
 const auth = { authorization: basic(DEMO.usuario, DEMO.contrasena) };
@@ -200,6 +200,21 @@ describe('POST user/ver-publicaciones criteria', () => {
     expect(sinRaza).not.toHaveProperty('fechaEvento');
     const [, conFoto] = (await list({ direccion: -1, cuantos: 5, filtros: {} })).json().datos;
     expect(conFoto.fotos).toEqual([{ url: 'files/uploads/4.jpg' }]);
+  });
+
+  it('lists several photos oldest first, on a page and by ids, their addresses as stored', async () => {
+    const urls = ['files/uploads/b.jpg', 'files/uploads/a.jpg', 'files/uploads/"ñandú" \\ 2.jpg'];
+    for (const url of urls) await t.app.data.insertInto('publicacion_fotos').values({ publicacion_id: 3, url, creado: '2025-01-01 00:00:00' }).execute();
+    try {
+      const expected = urls.map((url) => ({ url }));
+      const [tres] = (await list({ direccion: -1, cuantos: 1, desde: 4, filtros: {} })).json().datos;
+      expect(tres.fotos).toEqual(expected);
+      const [byId, conFoto] = await new Feed(t.app.data).withIds([3, 4, 99]);
+      expect(byId?.fotos).toEqual(expected);
+      expect(conFoto?.fotos).toEqual([{ url: 'files/uploads/4.jpg' }]);
+    } finally {
+      await t.app.data.deleteFrom('publicacion_fotos').where('publicacion_id', '=', 3).execute();
+    }
   });
 });
 

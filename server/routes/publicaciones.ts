@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { requireUser } from '../auth';
 import { engineOf, type Data, type Database } from '../db';
 import { ok } from '../envelope';
@@ -150,30 +150,40 @@ function addText(db: Data, conditions: Condition[], column: 'nombre_mascota' | '
   }
 }
 
+/** Publications `p` of the feed within a page's bound, with the criteria's conditions. */
+function restricted<O>(
+  query: SelectQueryBuilder<FeedTables, 'p', O>,
+  tipos: readonly string[],
+  conditions: Condition[],
+  bound: number | undefined,
+  newer: boolean,
+): SelectQueryBuilder<FeedTables, 'p', O> {
+  let restricted = query;
+  if (tipos.length === 1) restricted = restricted.where('p.tipo', '=', tipos[0] as Tipo);
+  else if (tipos.length > 1) restricted = restricted.where('p.tipo', 'in', tipos as Tipo[]);
+  if (bound !== undefined) restricted = restricted.where('p.id', newer ? '>' : '<', Math.min(bound, MAX_ROW_ID));
+  restricted = restricted.where('p.vencida', '=', 0);
+  for (const condition of conditions) restricted = restricted.where(condition);
+  return restricted.orderBy('p.id', newer ? 'asc' : 'desc');
+}
+
 /**
- * The query of one page's ids. With several types it is a union of one branch
- * per type, each walking the (tipo, id) index in feed order and stopping after
- * `cuantos` rows, so a page reads a few rows per type instead of every match;
- * only the at most 4 x cuantos ids of the branches are sorted. Without a type
- * restriction the branch walks the primary key.
+ * The query of one page's ids on SQLite. With several types it is a union of
+ * one branch per type, each walking the (tipo, id) index in feed order and
+ * stopping after `cuantos` rows, so a page reads a few rows per type instead
+ * of every match; only the at most 4 x cuantos ids of the branches are sorted.
+ * Without a type restriction the branch walks the primary key.
  *
  * newer false (or no bound): ids below the bound, highest first.
  * newer true: ids above the bound, lowest first; the caller reverses them.
  */
 export function pageQuery(db: Data, tipos: readonly string[], conditions: Condition[], bound: number | undefined, newer: boolean, cuantos: number) {
-  const order = newer ? 'asc' : 'desc';
-  const branch = (tipo: string | undefined) => {
-    let query = db.selectFrom('publicaciones as p').select('p.id');
-    if (tipo !== undefined) query = query.where('p.tipo', '=', tipo as Tipo);
-    if (bound !== undefined) query = query.where('p.id', newer ? '>' : '<', Math.min(bound, MAX_ROW_ID));
-    query = query.where('p.vencida', '=', 0);
-    for (const condition of conditions) query = query.where(condition);
-    return db.selectFrom(query.orderBy('p.id', order).limit(cuantos).as('b')).select('b.id');
-  };
-  const [first, ...others] = tipos.length === 0 ? [branch(undefined)] : tipos.map(branch);
+  const branch = (only: readonly string[]) =>
+    db.selectFrom(restricted(db.selectFrom('publicaciones as p').select('p.id'), only, conditions, bound, newer).limit(cuantos).as('b')).select('b.id');
+  const [first, ...others] = tipos.length === 0 ? [branch([])] : tipos.map((tipo) => branch([tipo]));
   let union = first as ReturnType<typeof branch>;
   for (const other of others) union = union.unionAll(other);
-  return union.orderBy('id', order).limit(cuantos);
+  return union.orderBy('id', newer ? 'asc' : 'desc').limit(cuantos);
 }
 
 export interface PublicationRow {
@@ -243,12 +253,36 @@ export function toPublicacion(row: PublicationRow, fotos: Array<{ url: string }>
   return record;
 }
 
+/** The columns a record needs, of publication `p`. */
+const RECORD_COLUMNS = [
+  'p.id', 'p.tipo', 'p.raza_id', 'p.nombre_mascota', 'p.sexo', 'p.tamano', 'p.edad', 'p.fecha_publicacion', 'p.fecha_evento', 'p.resuelto',
+  'p.contenido', 'p.adicional', 'p.lat', 'p.lon', 'p.ciudad', 'p.pais', 'p.barrio', 'p.zona', 'p.contacto_nombre', 'p.contacto_apellido',
+  'p.contacto_telefono', 'p.contacto_email',
+] as const;
+
+/** The addresses of publication p's photos as a JSON list, oldest first. */
+function photosOf(db: Data) {
+  return engineOf(db) === 'postgres'
+    ? sql<string>`(SELECT coalesce(json_agg(f.url ORDER BY f.id), '[]')::text FROM publicacion_fotos f WHERE f.publicacion_id = p.id)`
+    : sql<string>`(SELECT json_group_array(f.url ORDER BY f.id) FROM publicacion_fotos f WHERE f.publicacion_id = p.id)`;
+}
+
+function photoList(json: string): Array<{ url: string }> {
+  const urls: unknown = JSON.parse(json);
+  return Array.isArray(urls) ? urls.filter((url): url is string => typeof url === 'string').map((url) => ({ url })) : [];
+}
+
 /** Reads feed pages. */
 export class Feed {
   constructor(private readonly db: Data) {}
 
-  /** The ids of a page, in display order (newest first). */
-  async pageIds(body: ListingBody): Promise<number[]> {
+  /**
+   * A page's publications in display order, with their photos, in one query.
+   * On SQLite its ids come from the union of pageQuery; PostgreSQL's planner
+   * walks the (tipo, id) index or the key by itself, and plans the plain
+   * query in a fraction of the union's time.
+   */
+  async page(body: ListingBody): Promise<Publicacion[]> {
     const criteria = body.filtros ?? {};
     const asked = criteria.tipos ?? [];
     const tipos = unique(asked.filter((t): t is Tipo => (TIPOS as readonly string[]).includes(t)));
@@ -256,50 +290,46 @@ export class Feed {
     if (asked.length > 0 && tipos.length === 0) return [];
     const newer = body.desde !== undefined && body.direccion === 1;
     const bound = body.desde === undefined ? undefined : Number(body.desde);
-    const rows = await pageQuery(this.db, tipos, conditionsOf(this.db, criteria), bound, newer, body.cuantos).execute();
-    const ids = rows.map((row) => row.id);
+    const conditions = conditionsOf(this.db, criteria);
+    const rows =
+      engineOf(this.db) === 'postgres'
+        ? await restricted(this.records(), tipos, conditions, bound, newer).limit(body.cuantos).execute()
+        : await this.records()
+            .where('p.id', 'in', pageQuery(this.db, tipos, conditions, bound, newer, body.cuantos))
+            .orderBy('p.id', newer ? 'asc' : 'desc')
+            .execute();
+    const page = rows.map((row) => toPublicacion(row, photoList(row.fotos)));
     // The newer block comes lowest id first: these are the cuantos newer
     // publications closest to desde, the ones that sit directly above it.
     // Reversed, they read newest first and join the list's top without a gap;
     // further refreshes bring the rest.
-    if (newer) ids.reverse();
-    return ids;
-  }
-
-  async page(body: ListingBody): Promise<Publicacion[]> {
-    return this.withIds(await this.pageIds(body));
+    if (newer) page.reverse();
+    return page;
   }
 
   /** The publications of the given ids, in that order; ids of missing publications are skipped. */
   async withIds(ids: number[]): Promise<Publicacion[]> {
     if (ids.length === 0) return [];
-    const [found, photos] = await Promise.all([
-      this.db
-        .selectFrom('publicaciones as p')
-        .leftJoin('razas as r', 'r.id', 'p.raza_id')
-        .leftJoin('colores as c', 'c.id', 'p.color_id')
-        .select([
-          'p.id', 'p.tipo', 'p.raza_id', 'r.nombre as raza', 'c.nombre as color', 'p.nombre_mascota', 'p.sexo', 'p.tamano', 'p.edad',
-          'p.fecha_publicacion', 'p.fecha_evento', 'p.resuelto', 'p.contenido', 'p.adicional', 'p.lat', 'p.lon', 'p.ciudad', 'p.pais',
-          'p.barrio', 'p.zona', 'p.contacto_nombre', 'p.contacto_apellido', 'p.contacto_telefono', 'p.contacto_email',
-        ])
-        .where('p.id', 'in', ids)
-        .execute(),
-      this.db.selectFrom('publicacion_fotos').select(['publicacion_id as id', 'url']).where('publicacion_id', 'in', ids).orderBy('publicacion_id').orderBy('id').execute(),
-    ]);
-    const rows = new Map(found.map((row): [number, PublicationRow] => [row.id, row]));
-    const fotos = new Map<number, Array<{ url: string }>>();
-    for (const photo of photos) {
-      const list = fotos.get(photo.id) ?? [];
-      list.push({ url: photo.url });
-      fotos.set(photo.id, list);
-    }
+    const found = await this.records().where('p.id', 'in', ids).execute();
+    const rows = new Map(found.map((row) => [row.id, row]));
     const page: Publicacion[] = [];
     for (const id of ids) {
       const row = rows.get(id);
-      if (row !== undefined) page.push(toPublicacion(row, fotos.get(id) ?? []));
+      if (row !== undefined) page.push(toPublicacion(row, photoList(row.fotos)));
     }
     return page;
+  }
+
+  /** The publications with what their records show, photos included. */
+  private records() {
+    return this.db
+      .selectFrom('publicaciones as p')
+      .select(RECORD_COLUMNS)
+      .select((eb) => [
+        eb.selectFrom('razas as r').select('r.nombre').whereRef('r.id', '=', 'p.raza_id').as('raza'),
+        eb.selectFrom('colores as c').select('c.nombre').whereRef('c.id', '=', 'p.color_id').as('color'),
+        photosOf(this.db).as('fotos'),
+      ]);
   }
 }
 
