@@ -16,18 +16,6 @@ export async function stampsOf(db: Data, key: string, since: number): Promise<nu
   return rows.map((row) => row.momento);
 }
 
-/** Moments of each key's attempts after `since`, oldest first, in one query; a key without any is missing. */
-export async function stampsByKey(db: Data, keys: readonly string[], since: number): Promise<Map<string, number[]>> {
-  const rows = await db.selectFrom('intentos').select(['clave', 'momento']).where('clave', 'in', keys).where('momento', '>', since).orderBy('momento').execute();
-  const stamps = new Map<string, number[]>();
-  for (const row of rows) {
-    const list = stamps.get(row.clave);
-    if (list === undefined) stamps.set(row.clave, [row.momento]);
-    else list.push(row.momento);
-  }
-  return stamps;
-}
-
 /** Records one attempt per key; their row ids, to take them back. */
 export async function record(db: Data, keys: readonly string[], now: number): Promise<number[]> {
   const rows = await db

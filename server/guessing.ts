@@ -1,4 +1,5 @@
-import { Pruner, record, stampsByKey, stampsOf, takeBack, untilUnder } from './attempts';
+import { Pruner, record, stampsOf, takeBack, untilUnder } from './attempts';
+import { compiledOnce } from './db/compiledOnce';
 import { lockKey, type Data } from './db';
 
 /**
@@ -58,6 +59,8 @@ type Counted = { admitted: false; retryAfterMs: number } | { admitted: true; wai
 export class StoredGuessLimiter implements GuessLimiter {
   private readonly windowMs: number;
   private readonly pruner: Pruner;
+  /** The recent attempts of a client and a credential, oldest first: asked on every request of a remembered credential. */
+  private readonly recent;
 
   constructor(
     private readonly db: Data,
@@ -66,6 +69,9 @@ export class StoredGuessLimiter implements GuessLimiter {
   ) {
     this.windowMs = limits.windowMs ?? DEFAULT_WINDOW_MS;
     this.pruner = new Pruner(db, clock);
+    this.recent = compiledOnce(3, (client: string, credential: string, since: number) =>
+      db.selectFrom('intentos').select(['clave', 'momento']).where('clave', 'in', [client, credential]).where('momento', '>', since).orderBy('momento'),
+    );
   }
 
   private delayAfter(excess: number): number {
@@ -122,11 +128,10 @@ export class StoredGuessLimiter implements GuessLimiter {
     const now = this.clock();
     const byClient = CLIENT + client;
     const byCredential = CREDENTIAL + credential;
-    // both counts in one look: this runs on every request of a remembered credential
-    const stamps = await stampsByKey(this.db, [byClient, byCredential], now - this.windowMs);
-    const clientStamps = stamps.get(byClient) ?? [];
+    const { rows } = await this.db.executeQuery(this.recent(byClient, byCredential, now - this.windowMs));
+    const clientStamps = rows.filter((row) => row.clave === byClient).map((row) => row.momento);
     if (clientStamps.length >= this.limits.perClient) return untilUnder(clientStamps, this.limits.perClient, this.windowMs, now);
-    if ((stamps.get(byCredential) ?? []).length < this.limits.perCredential) return null;
+    if (rows.length - clientStamps.length < this.limits.perCredential) return null;
     const turn = await this.db.selectFrom('intentos_turnos').select('siguiente').where('clave', '=', byCredential).executeTakeFirst();
     const waitMs = (turn?.siguiente ?? 0) - now;
     return waitMs > MAX_QUEUE_MS ? waitMs : null;

@@ -1,6 +1,8 @@
-import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { BoundedCache } from '../cache';
 import { requireUser } from '../auth';
 import { engineOf, type Data, type Database } from '../db';
+import { compiledOnce } from '../db/compiledOnce';
 import { ok } from '../envelope';
 import { idValueSchema, Pagina, type Rutas } from '../schemas';
 import { Type, type Static } from 'typebox';
@@ -150,7 +152,7 @@ function addText(db: Data, conditions: Condition[], column: 'nombre_mascota' | '
   }
 }
 
-/** Publications `p` of the feed within a page's bound, with the criteria's conditions. */
+/** Publications `p` of the feed within a page's bound (at most MAX_ROW_ID), with the criteria's conditions. */
 function restricted<O>(
   query: SelectQueryBuilder<FeedTables, 'p', O>,
   tipos: readonly string[],
@@ -161,7 +163,7 @@ function restricted<O>(
   let restricted = query;
   if (tipos.length === 1) restricted = restricted.where('p.tipo', '=', tipos[0] as Tipo);
   else if (tipos.length > 1) restricted = restricted.where('p.tipo', 'in', tipos as Tipo[]);
-  if (bound !== undefined) restricted = restricted.where('p.id', newer ? '>' : '<', Math.min(bound, MAX_ROW_ID));
+  if (bound !== undefined) restricted = restricted.where('p.id', newer ? '>' : '<', bound);
   restricted = restricted.where('p.vencida', '=', 0);
   for (const condition of conditions) restricted = restricted.where(condition);
   return restricted.orderBy('p.id', newer ? 'asc' : 'desc');
@@ -272,9 +274,28 @@ function photoList(json: string): Array<{ url: string }> {
   return Array.isArray(urls) ? urls.filter((url): url is string => typeof url === 'string').map((url) => ({ url })) : [];
 }
 
+/** A publication's row with what its record shows. */
+type RecordRow = PublicationRow & { fotos: string };
+
+/** Shapes of unfiltered pages kept compiled: the types asked together, page sizes, both directions. */
+const PLAIN_SHAPES = 200;
+
 /** Reads feed pages. */
 export class Feed {
-  constructor(private readonly db: Data) {}
+  /** The publications with what their records show, photos included; built once, as queries are immutable. */
+  private readonly records;
+  private readonly plainPages = new BoundedCache<string, (bound: number | undefined) => CompiledQuery<RecordRow>>(PLAIN_SHAPES);
+
+  constructor(private readonly db: Data) {
+    this.records = db
+      .selectFrom('publicaciones as p')
+      .select(RECORD_COLUMNS)
+      .select((eb) => [
+        eb.selectFrom('razas as r').select('r.nombre').whereRef('r.id', '=', 'p.raza_id').as('raza'),
+        eb.selectFrom('colores as c').select('c.nombre').whereRef('c.id', '=', 'p.color_id').as('color'),
+        photosOf(db).as('fotos'),
+      ]);
+  }
 
   /**
    * A page's publications in display order, with their photos, in one query.
@@ -289,15 +310,27 @@ export class Feed {
     // types were asked for, but none that exists
     if (asked.length > 0 && tipos.length === 0) return [];
     const newer = body.desde !== undefined && body.direccion === 1;
-    const bound = body.desde === undefined ? undefined : Number(body.desde);
+    const bound = body.desde === undefined ? undefined : Math.min(Number(body.desde), MAX_ROW_ID);
+    const { cuantos } = body;
     const conditions = conditionsOf(this.db, criteria);
-    const rows =
+    const build = (below: number | undefined) =>
       engineOf(this.db) === 'postgres'
-        ? await restricted(this.records(), tipos, conditions, bound, newer).limit(body.cuantos).execute()
-        : await this.records()
-            .where('p.id', 'in', pageQuery(this.db, tipos, conditions, bound, newer, body.cuantos))
-            .orderBy('p.id', newer ? 'asc' : 'desc')
-            .execute();
+        ? restricted(this.records, tipos, conditions, below, newer).limit(cuantos)
+        : this.records.where('p.id', 'in', pageQuery(this.db, tipos, conditions, below, newer, cuantos)).orderBy('p.id', newer ? 'asc' : 'desc');
+    let query: CompiledQuery<RecordRow>;
+    if (conditions.length > 0) {
+      query = build(bound).compile();
+    } else {
+      // the feed without filters, the page asked most: compiled once per types, size and direction
+      const shape = `${tipos.join(' ')}|${cuantos}|${newer}|${bound === undefined}`;
+      let plain = this.plainPages.get(shape);
+      if (plain === undefined) {
+        plain = bound === undefined ? compiledOnce(0, () => build(undefined)) : compiledOnce(1, (below: number | undefined) => build(below));
+        this.plainPages.set(shape, plain);
+      }
+      query = plain(bound);
+    }
+    const { rows } = await this.db.executeQuery(query);
     const page = rows.map((row) => toPublicacion(row, photoList(row.fotos)));
     // The newer block comes lowest id first: these are the cuantos newer
     // publications closest to desde, the ones that sit directly above it.
@@ -310,7 +343,7 @@ export class Feed {
   /** The publications of the given ids, in that order; ids of missing publications are skipped. */
   async withIds(ids: number[]): Promise<Publicacion[]> {
     if (ids.length === 0) return [];
-    const found = await this.records().where('p.id', 'in', ids).execute();
+    const found = await this.records.where('p.id', 'in', ids).execute();
     const rows = new Map(found.map((row) => [row.id, row]));
     const page: Publicacion[] = [];
     for (const id of ids) {
@@ -318,18 +351,6 @@ export class Feed {
       if (row !== undefined) page.push(toPublicacion(row, photoList(row.fotos)));
     }
     return page;
-  }
-
-  /** The publications with what their records show, photos included. */
-  private records() {
-    return this.db
-      .selectFrom('publicaciones as p')
-      .select(RECORD_COLUMNS)
-      .select((eb) => [
-        eb.selectFrom('razas as r').select('r.nombre').whereRef('r.id', '=', 'p.raza_id').as('raza'),
-        eb.selectFrom('colores as c').select('c.nombre').whereRef('c.id', '=', 'p.color_id').as('color'),
-        photosOf(this.db).as('fotos'),
-      ]);
   }
 }
 
