@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_DELAY_MS, MAX_DELAY_MS, MAX_QUEUE_MS, StoredGuessLimiter, type Admission, type GuessLimiter } from './guessing';
+import { FIRST_DELAY_MS, MAX_DELAY_MS, MAX_QUEUE_MS, PASS_HOLD_MS, StoredGuessLimiter, type Admission, type GuessLimiter } from './guessing';
 import { createTestApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -100,6 +100,24 @@ describe('StoredGuessLimiter', () => {
     let admission = await queue.guard.admit('demo', 'c1');
     for (let i = 2; admission.admitted; i++) admission = await queue.guard.admit('demo', `c${i}`);
     expect(await queue.guard.pass('demo', 'owner')).toBeGreaterThan(MAX_QUEUE_MS);
+  });
+
+  it('holds a pass for a moment, unless a check is refused here; refusals of another process count once it ends', async () => {
+    const { guard, at, stored, own } = limiter(100, 2);
+    let otherNow = 0;
+    const other = new StoredGuessLimiter(t.app.data, { perCredential: 100, perClient: 2, windowMs: 60_000 }, () => otherNow);
+    expect(await guard.pass('demo', 'a')).toBeNull();
+    for (const name of ['ana', 'beto']) await refused(await other.admit(own(name), own('a')));
+    at(PASS_HOLD_MS - 1);
+    expect(await guard.pass('demo', 'a')).toBeNull();
+    at(PASS_HOLD_MS);
+    expect(await guard.pass('demo', 'a')).toBeGreaterThan(0);
+    // a refusal in this process ends the held passes at once
+    otherNow = at(0);
+    expect(await stored.pass(own('demo'), own('b'))).toBeNull();
+    await refused(await stored.admit(own('carla'), own('b')));
+    await refused(await stored.admit(own('dario'), own('b')));
+    expect(await stored.pass(own('demo'), own('b'))).toBeGreaterThan(0);
   });
 
   it('counts the checks of two limiters on one database together, as two server processes', async () => {

@@ -1,4 +1,5 @@
 import { Pruner, record, stampsOf, takeBack, untilUnder } from './attempts';
+import { BoundedCache } from './cache';
 import { compiledOnce } from './db/compiledOnce';
 import { lockKey, type Data } from './db';
 
@@ -17,7 +18,9 @@ import { lockKey, type Data } from './db';
  *   refused at once without a check, whatever credential they name.
  * Keys are digests, never credentials in clear. The counts are kept in the
  * database (attempts.ts), so every server process on it applies the same
- * limit.
+ * limit. A remembered credential that passed holds its pass for PASS_HOLD_MS
+ * (a phone scrolling a feed sends bursts) unless this process refuses a check
+ * meanwhile; refusals filed by another process count here within that time.
  */
 
 export interface GuessLimits {
@@ -50,6 +53,9 @@ export const DEFAULT_WINDOW_MS = 60_000;
 export const FIRST_DELAY_MS = 250;
 export const MAX_DELAY_MS = 10_000;
 export const MAX_QUEUE_MS = 15_000;
+export const PASS_HOLD_MS = 1_000;
+/** Passes held at most, by client and credential. */
+const PASSES_HELD = 1_000;
 
 const CLIENT = 'adivinanza-cliente:';
 const CREDENTIAL = 'adivinanza:';
@@ -61,6 +67,9 @@ export class StoredGuessLimiter implements GuessLimiter {
   private readonly pruner: Pruner;
   /** The recent attempts of a client and a credential, oldest first: asked on every request of a remembered credential. */
   private readonly recent;
+  private readonly passes: BoundedCache<string, true>;
+  /** Grows with every refusal here, so a pass read before one is not held. */
+  private refusals = 0;
 
   constructor(
     private readonly db: Data,
@@ -69,6 +78,7 @@ export class StoredGuessLimiter implements GuessLimiter {
   ) {
     this.windowMs = limits.windowMs ?? DEFAULT_WINDOW_MS;
     this.pruner = new Pruner(db, clock);
+    this.passes = new BoundedCache(PASSES_HELD, PASS_HOLD_MS, clock);
     this.recent = compiledOnce(3, (client: string, credential: string, since: number) =>
       db.selectFrom('intentos').select(['clave', 'momento']).where('clave', 'in', [client, credential]).where('momento', '>', since).orderBy('momento'),
     );
@@ -108,7 +118,10 @@ export class StoredGuessLimiter implements GuessLimiter {
       }
       return { admitted: true, waitMs, ids: await record(trx, [byClient, byCredential], now) };
     });
-    if (!counted.admitted) return counted;
+    if (!counted.admitted) {
+      this.forgetPasses();
+      return counted;
+    }
     return {
       admitted: true,
       waitMs: counted.waitMs,
@@ -117,6 +130,7 @@ export class StoredGuessLimiter implements GuessLimiter {
           await takeBack(this.db, counted.ids);
           return null;
         }
+        this.forgetPasses();
         const later = this.clock();
         const stamps = await stampsOf(this.db, byCredential, later - this.windowMs);
         return stamps.length > this.limits.perCredential ? untilUnder(stamps, this.limits.perCredential, this.windowMs, later) : null;
@@ -124,14 +138,25 @@ export class StoredGuessLimiter implements GuessLimiter {
     };
   }
 
+  private forgetPasses(): void {
+    this.refusals += 1;
+    this.passes.deleteWhere(() => true);
+  }
+
   async pass(credential: string, client: string): Promise<number | null> {
     const now = this.clock();
     const byClient = CLIENT + client;
     const byCredential = CREDENTIAL + credential;
+    const held = `${byClient}\0${byCredential}`;
+    if (this.passes.get(held) === true) return null;
+    const refusals = this.refusals;
     const { rows } = await this.db.executeQuery(this.recent(byClient, byCredential, now - this.windowMs));
     const clientStamps = rows.filter((row) => row.clave === byClient).map((row) => row.momento);
     if (clientStamps.length >= this.limits.perClient) return untilUnder(clientStamps, this.limits.perClient, this.windowMs, now);
-    if (rows.length - clientStamps.length < this.limits.perCredential) return null;
+    if (rows.length - clientStamps.length < this.limits.perCredential) {
+      if (refusals === this.refusals) this.passes.set(held, true);
+      return null;
+    }
     const turn = await this.db.selectFrom('intentos_turnos').select('siguiente').where('clave', '=', byCredential).executeTakeFirst();
     const waitMs = (turn?.siguiente ?? 0) - now;
     return waitMs > MAX_QUEUE_MS ? waitMs : null;

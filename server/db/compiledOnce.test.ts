@@ -26,6 +26,7 @@ describe('compiledOnce', () => {
   });
 
   it('refuses a value the query does not bind, instead of running a query without it', () => {
-    expect(() => compiledOnce(2, (clave: string) => data.selectFrom('intentos').select('id').where('clave', '=', clave))).toThrow(/values 1 are not parameters/);
+    // the second value is left out of the query
+    expect(() => compiledOnce(2, (clave: string, _momento: number) => data.selectFrom('intentos').select('id').where('clave', '=', clave))).toThrow(/values 1 are not parameters/);
   });
 });
