@@ -49,7 +49,11 @@ export async function startServer(options: { dir?: string; env?: Record<string, 
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start: ${err.slice(-500)}`)), 60_000);
+    // a server that never says where it listens is ended, so it does not outlive the check
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`server did not start: ${err.slice(-500)}`));
+    }, 60_000);
     const look = () => {
       const match = /Quirbel development server: (http:\/\/\S+)/.exec(out);
       if (match?.[1] !== undefined) {
