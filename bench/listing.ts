@@ -228,7 +228,8 @@ function postgresEngine(adminUrl: string): Engine {
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
       return {
-        env: { QUIRBEL_DATABASE_URL: url.toString() },
+        // the demo accounts the bench signs in with and files its publications under (a database address seeds nothing by default)
+        env: { QUIRBEL_DATABASE_URL: url.toString(), QUIRBEL_SEED: 'demo' },
         seed: (count) => seedPostgres(url.toString(), count),
         bare: () => postgresPage(url.toString()),
         async drop() {
