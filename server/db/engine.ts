@@ -1,5 +1,5 @@
 import type { Database as SqliteConnection } from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { BoundedCache } from '../cache';
 import pg from 'pg';
 import type { Data, Database } from './tables';
@@ -69,7 +69,38 @@ export function postgresData(url: string, size: number): { data: Data; pool: pg.
   });
   // a connection dropped while idle is replaced on the next query; without a listener it would stop the process
   pool.on('error', () => undefined);
-  return { data: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
+  return { data: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }) }), pool };
+}
+
+/** Texts PostgreSQL keeps parsed on each connection, by their statement names. */
+const PREPARED = new Map<string, string>();
+/** Statements kept at most: a handful of hot queries, however many shapes their callers ask for. */
+const PREPARED_MAX = 100;
+
+/**
+ * Asks for a query text to be kept parsed and planned by each PostgreSQL
+ * connection that runs it (a named statement), for the hottest queries, whose
+ * parsing and planning cost about a sixth of running them. Nothing on SQLite,
+ * whose statements are all kept.
+ */
+export function keepPrepared(text: string): void {
+  if (!PREPARED.has(text) && PREPARED.size < PREPARED_MAX) PREPARED.set(text, `quirbel_${PREPARED.size + 1}`);
+}
+
+/** The pool as the PostgreSQL dialect sees it: a text kept prepared runs as its named statement. */
+function preparing(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      const query = (text: unknown, values?: ReadonlyArray<unknown>) => {
+        const name = typeof text === 'string' ? PREPARED.get(text) : undefined;
+        return name === undefined ? client.query(text as string, values as unknown[]) : client.query({ name, text: text as string, values: values as unknown[] });
+      };
+      // (a cursor, which no query here uses, goes through as it is)
+      return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** The code of a database error on either engine ("23505", "SQLITE_CONSTRAINT_UNIQUE"...), or undefined. */
