@@ -90,7 +90,7 @@ test('give for adoption: a cat offered for demo\'s shelter with a photo, found i
   const fila = filas.first();
   await expect(fila).toContainText(contenido);
   await expect(fila).toContainText('Gato');
-  await expect(fila.locator('img.fila__tipo')).toHaveAttribute('src', 'img/icons/adoptable.png');
+  await expect(fila.locator('.fila__tipo')).toHaveCSS('background-image', /\/img\/icons\/adoptable\.png"\)$/);
   await expect(fila.locator('.fila__imagen')).toHaveAttribute('src', /files\/uploads\/[0-9a-f-]+\.jpg$/);
 
   await fila.locator('.fila__bloque').click();

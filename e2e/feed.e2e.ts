@@ -83,7 +83,7 @@ test('reports feed: ads, paging, newer reports, detail and a filter by type', as
   await modal.getByRole('button', { name: 'Buscar' }).click();
   await search;
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  const icons = await page.locator('.lista-virtual img.fila__tipo:visible').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+  const icons = await page.locator('.lista-virtual .fila__tipo:visible').evaluateAll((marks) => marks.map((m) => getComputedStyle(m).backgroundImage));
   expect(icons.length).toBeGreaterThan(0);
-  expect(new Set(icons)).toEqual(new Set(['img/icons/perdido.png']));
+  expect(icons.every((icon) => icon.endsWith('/img/icons/perdido.png")'))).toBe(true);
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './prueba';
+import { ingresarComoDemo } from './sesion';
 
 /** What has the focus: its accessible name, and whether it sits in the side menu. */
 async function foco(page: Page): Promise<{ nombre: string; enMenu: boolean; botonMenu: boolean }> {
@@ -52,4 +53,35 @@ test('sign-in and the side menu by keyboard only', async ({ page }) => {
   await expect(menu).toBeHidden();
   await expect.poll(async () => (await foco(page)).botonMenu).toBe(true);
   await expect(page.locator('ion-title', { hasText: 'Mis Mascotas' }).filter({ visible: true })).toBeVisible();
+});
+
+test('the reports feed by keyboard: Tab walks down the rows in their order as the list scrolls', async ({ page }) => {
+  await ingresarComoDemo(page);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { close(animated: boolean): Promise<boolean> }).close(false));
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  const filaConFoco = () => page.evaluate(() => Number(document.activeElement?.closest<HTMLElement>('.lista-virtual__fila')?.dataset.index ?? NaN));
+  const ordenEnPagina = () =>
+    page.locator('.lista-virtual__fila:visible').evaluateAll((filas) => filas.map((f) => Number((f as HTMLElement).dataset.index)));
+
+  // a fling with the focus elsewhere, then a rest: the rows are back in order in the page
+  await page.locator('.lista-virtual').hover();
+  await page.mouse.wheel(0, 1500);
+  await page.waitForTimeout(50);
+  await page.mouse.wheel(0, -1500);
+  await expect.poll(async () => {
+    const orden = await ordenEnPagina();
+    return orden.length > 0 && orden.every((n, i) => i === 0 || n > (orden[i - 1] as number));
+  }).toBe(true);
+
+  await page.locator('.lista-virtual__fila:visible .fila__principal').first().focus();
+  let previa = await filaConFoco();
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    const fila = await filaConFoco();
+    expect(fila, `Tab ${i + 1} left the rows or went back`).toBeGreaterThanOrEqual(previa);
+    previa = fila;
+  }
+  expect(previa).toBeGreaterThan(8);
 });

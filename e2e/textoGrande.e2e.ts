@@ -6,7 +6,8 @@ async function fallasDeFilas(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const fallas: string[] = [];
     const vista = document.querySelector('.lista-virtual')?.getBoundingClientRect();
-    const filas = [...document.querySelectorAll<HTMLElement>('.lista-virtual__fila')]
+    // rows kept hidden for later items and hidden texts (an empty one) are not seen
+    const filas = [...document.querySelectorAll<HTMLElement>('.lista-virtual__fila:not([data-libre])')]
       .map((el) => ({ el, r: el.getBoundingClientRect() }))
       .filter(({ r }) => vista && r.bottom > vista.top && r.top < vista.bottom)
       .sort((a, b) => a.r.top - b.r.top);
@@ -15,6 +16,7 @@ async function fallasDeFilas(page: Page): Promise<string[]> {
       const siguiente = filas[i + 1];
       if (siguiente && r.bottom > siguiente.r.top + 0.5) fallas.push(`row ${i} runs over the next one`);
       for (const texto of el.querySelectorAll<HTMLElement>('.fila__fecha, .fila__animal, .fila__sexo, .fila__contenido, .fila__nombre')) {
+        if (texto.getClientRects().length === 0) continue;
         const t = texto.getBoundingClientRect();
         const nombre = `row ${i} ${texto.className}`;
         if (t.top < r.top - 0.5 || t.bottom > r.bottom + 0.5 || t.left < r.left - 0.5 || t.right > r.right + 0.5) fallas.push(`${nombre} leaves its row`);

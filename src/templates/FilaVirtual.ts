@@ -38,7 +38,8 @@ export default defineComponent({
           class: 'lista-virtual__fila',
           'data-index': props.index,
           'data-libre': props.libre ? '' : undefined,
-          style: props.libre ? { display: 'none' } : { minHeight: `${props.alto}px`, transform: `translateY(${props.inicio}px)` },
+          // a free row keeps its box (showing it again lays out only its content), at the top, where it cannot lengthen the list
+          style: { minHeight: `${props.alto}px`, transform: `translateY(${props.libre ? 0 : props.inicio}px)`, visibility: props.libre ? 'hidden' : undefined },
         },
         [h(ContenidoFila, { item: props.item, index: props.index, pintar: props.pintar })],
       );

@@ -7,8 +7,8 @@ const items: Item[] = Array.from({ length: 20 }, (_, i) => ({ id: `p${i}`, anunc
 const enVista = (desde: number, hasta: number): VirtualItem[] =>
   items.slice(desde, hasta).map((it, k) => ({ key: it.id, index: desde + k, start: (desde + k) * 100, end: (desde + k + 1) * 100, size: 100, lane: 0 }));
 const nuevo = () => new PoolDeFilas<Item>();
-const asignar = (pool: PoolDeFilas<Item>, desde: number, hasta: number) =>
-  pool.asignar(enVista(desde, hasta), (i) => items[i] as Item, (it) => (it.anuncio ? 'anuncio' : 'publicacion'));
+const asignar = (pool: PoolDeFilas<Item>, desde: number, hasta: number, enOrden = true) =>
+  pool.asignar(enVista(desde, hasta), (i) => items[i] as Item, (it) => (it.anuncio ? 'anuncio' : 'publicacion'), enOrden);
 
 describe('PoolDeFilas', () => {
   it('gives the rows in view in order, then the free ones', () => {
@@ -47,5 +47,15 @@ describe('PoolDeFilas', () => {
     const mas = asignar(pool, 0, 4); // and grows again: no row is built anew
     expect(new Set(mas.map((f) => f.slot)).size).toBe(4);
     expect(mas.every((f) => !f.libre)).toBe(true);
+  });
+
+  it('while the list scrolls keeps every row in its place, and puts them in order once it stops', () => {
+    const pool = nuevo();
+    const antes = asignar(pool, 0, 3, false); // p0 p1 p2
+    const scrolled = asignar(pool, 1, 4, false); // p0 leaves, p3 takes its row
+    expect(scrolled.map((f) => f.slot)).toEqual(antes.map((f) => f.slot));
+    expect(scrolled.map((f) => f.item.id)).toEqual(['p3', 'p1', 'p2']);
+    const quieto = asignar(pool, 1, 4);
+    expect(quieto.map((f) => f.item.id)).toEqual(['p1', 'p2', 'p3']);
   });
 });

@@ -20,27 +20,41 @@ export interface FilaDelPool<T> {
 export class PoolDeFilas<T> {
   private readonly enUso = new Map<VirtualItem['key'], FilaDelPool<T>>();
   private readonly libres = new Map<string, Array<FilaDelPool<T>>>();
-  private siguiente = 0;
+  /** Every row, by slot: the order rows keep while the list scrolls. */
+  private readonly porSlot: Array<FilaDelPool<T>> = [];
 
-  /** The rows for the items in view, in their order, followed by the free ones. */
-  asignar(visibles: readonly VirtualItem[], itemDe: (index: number) => T, claseDe: (item: T) => string): Array<FilaDelPool<T>> {
+  /**
+   * The rows for the items in view and the free ones. In `enOrden`, the rows
+   * in view come in their items' order, then the free ones (the order read
+   * aloud and tabbed through); otherwise each row keeps its place, so that
+   * while the list scrolls no row element is moved in the page.
+   */
+  asignar(
+    visibles: readonly VirtualItem[],
+    itemDe: (index: number) => T,
+    claseDe: (item: T) => string,
+    enOrden = true,
+  ): Array<FilaDelPool<T>> {
     const claves = new Set(visibles.map((v) => v.key));
     for (const [clave, fila] of this.enUso) {
       if (claves.has(clave)) continue;
       this.enUso.delete(clave);
+      const libre = { ...fila, libre: true };
+      this.porSlot[fila.slot] = libre;
       const libres = this.libres.get(fila.clase) ?? [];
-      libres.push({ ...fila, libre: true });
+      libres.push(libre);
       this.libres.set(fila.clase, libres);
     }
     const enVista = visibles.map((v) => {
       const item = itemDe(v.index);
       const antes = this.enUso.get(v.key);
       const clase = antes?.clase ?? claseDe(item);
-      const slot = antes?.slot ?? this.libres.get(clase)?.pop()?.slot ?? this.siguiente++;
+      const slot = antes?.slot ?? this.libres.get(clase)?.pop()?.slot ?? this.porSlot.length;
       const fila: FilaDelPool<T> = { slot, clase, index: v.index, start: v.start, item, libre: false };
       this.enUso.set(v.key, fila);
+      this.porSlot[slot] = fila;
       return fila;
     });
-    return enVista.concat(...this.libres.values());
+    return enOrden ? enVista.concat(...this.libres.values()) : this.porSlot.slice();
   }
 }
