@@ -51,11 +51,14 @@ describe('PoolDeFilas', () => {
 
   it('while the list scrolls keeps every row in its place, and puts them in order once it stops', () => {
     const pool = nuevo();
-    const antes = asignar(pool, 0, 3, false); // p0 p1 p2
-    const scrolled = asignar(pool, 1, 4, false); // p0 leaves, p3 takes its row
-    expect(scrolled.map((f) => f.slot)).toEqual(antes.map((f) => f.slot));
-    expect(scrolled.map((f) => f.item.id)).toEqual(['p3', 'p1', 'p2']);
-    const quieto = asignar(pool, 1, 4);
-    expect(quieto.map((f) => f.item.id)).toEqual(['p1', 'p2', 'p3']);
+    asignar(pool, 1, 3); // p1 p2, in order
+    asignar(pool, 0, 3); // p0 comes above: in order, its row after the others
+    const antes = asignar(pool, 0, 3, false); // scrolling starts: nothing moves
+    expect(antes.map((f) => f.item.id)).toEqual(['p0', 'p1', 'p2']);
+    const scrolled = asignar(pool, 1, 5, false); // p0 leaves, p3 takes its row, p4 gets a new one
+    expect(scrolled.slice(0, 3).map((f) => f.slot)).toEqual(antes.map((f) => f.slot));
+    expect(scrolled.map((f) => f.item.id)).toEqual(['p3', 'p1', 'p2', 'p4']);
+    const quieto = asignar(pool, 1, 5);
+    expect(quieto.map((f) => f.item.id)).toEqual(['p1', 'p2', 'p3', 'p4']);
   });
 });

@@ -20,8 +20,10 @@ export interface FilaDelPool<T> {
 export class PoolDeFilas<T> {
   private readonly enUso = new Map<VirtualItem['key'], FilaDelPool<T>>();
   private readonly libres = new Map<string, Array<FilaDelPool<T>>>();
-  /** Every row, by slot: the order rows keep while the list scrolls. */
+  /** Every row, by slot. */
   private readonly porSlot: Array<FilaDelPool<T>> = [];
+  /** The slots in the order last given: the order rows keep while the list scrolls. */
+  private orden: number[] = [];
 
   /**
    * The rows for the items in view and the free ones. In `enOrden`, the rows
@@ -49,12 +51,16 @@ export class PoolDeFilas<T> {
       const item = itemDe(v.index);
       const antes = this.enUso.get(v.key);
       const clase = antes?.clase ?? claseDe(item);
-      const slot = antes?.slot ?? this.libres.get(clase)?.pop()?.slot ?? this.porSlot.length;
+      let slot = antes?.slot ?? this.libres.get(clase)?.pop()?.slot;
+      if (slot === undefined) this.orden.push((slot = this.porSlot.length));
       const fila: FilaDelPool<T> = { slot, clase, index: v.index, start: v.start, item, libre: false };
       this.enUso.set(v.key, fila);
       this.porSlot[slot] = fila;
       return fila;
     });
-    return enOrden ? enVista.concat(...this.libres.values()) : this.porSlot.slice();
+    if (!enOrden) return this.orden.map((slot) => this.porSlot[slot] as FilaDelPool<T>);
+    const filas = enVista.concat(...this.libres.values());
+    this.orden = filas.map((f) => f.slot);
+    return filas;
   }
 }
