@@ -1,20 +1,19 @@
 import { defineComponent, h, onMounted, onUpdated, ref, type PropType } from 'vue';
 import ContenidoFila, { type Pintar } from './ContenidoFila';
+import type { FilaDelPool } from './poolDeFilas';
 
 /**
- * One row of a virtual list, its own component so that a row whose item,
- * place and height stay the same is skipped whole when the list renders again
- * (which it does each time a row comes into view).
+ * One row of a virtual list, its own component drawn from its pool row: when
+ * a row comes into view, only the row that takes it (and the one it frees) is
+ * drawn again.
  */
 export default defineComponent({
   name: 'FilaVirtual',
   props: {
-    item: { type: null as unknown as PropType<unknown>, required: true },
-    index: { type: Number, required: true },
-    inicio: { type: Number, required: true },
-    alto: { type: Number, required: true },
-    /** A row kept for the next item of its kind: hidden, and measured by no one. */
-    libre: { type: Boolean, required: true },
+    /** What the row shows and where; a free row is kept for the next item of its kind: hidden, and measured by no one. */
+    fila: { type: Object as PropType<FilaDelPool<unknown>>, required: true },
+    /** The least height of an item's row. */
+    alto: { type: Function as PropType<(item: unknown) => number>, required: true },
     pintar: { type: Function as PropType<Pintar>, required: true },
     /** Told of the row element each time it starts showing another item. */
     medir: { type: Function as PropType<(el: HTMLElement) => void>, required: true },
@@ -23,25 +22,28 @@ export default defineComponent({
     const el = ref<HTMLElement | null>(null);
     let medido = -1;
     const avisar = () => {
-      if (props.libre) medido = -1;
-      if (!el.value || props.libre || medido === props.index) return;
-      medido = props.index;
+      const { libre, index } = props.fila;
+      if (libre) medido = -1;
+      if (!el.value || libre || medido === index) return;
+      medido = index;
       props.medir(el.value);
     };
     onMounted(avisar);
     onUpdated(avisar);
-    return () =>
-      h(
+    return () => {
+      const { item, index, start, libre } = props.fila;
+      return h(
         'div',
         {
           ref: el,
           class: 'lista-virtual__fila',
-          'data-index': props.index,
-          'data-libre': props.libre ? '' : undefined,
+          'data-index': index,
+          'data-libre': libre ? '' : undefined,
           // a free row keeps its box (showing it again lays out only its content), at the top, where it cannot lengthen the list
-          style: { minHeight: `${props.alto}px`, transform: `translateY(${props.libre ? 0 : props.inicio}px)`, visibility: props.libre ? 'hidden' : undefined },
+          style: { minHeight: `${props.alto(item)}px`, transform: `translateY(${libre ? 0 : start}px)`, visibility: libre ? 'hidden' : undefined },
         },
-        [h(ContenidoFila, { item: props.item, index: props.index, pintar: props.pintar })],
+        [h(ContenidoFila, { item, index, pintar: props.pintar })],
       );
+    };
   },
 });

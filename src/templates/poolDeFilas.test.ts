@@ -7,8 +7,9 @@ const items: Item[] = Array.from({ length: 20 }, (_, i) => ({ id: `p${i}`, anunc
 const enVista = (desde: number, hasta: number): VirtualItem[] =>
   items.slice(desde, hasta).map((it, k) => ({ key: it.id, index: desde + k, start: (desde + k) * 100, end: (desde + k + 1) * 100, size: 100, lane: 0 }));
 const nuevo = () => new PoolDeFilas<Item>();
+// rows change in place: each call's answer is copied as it stood
 const asignar = (pool: PoolDeFilas<Item>, desde: number, hasta: number, enOrden = true) =>
-  pool.asignar(enVista(desde, hasta), (i) => items[i] as Item, (it) => (it.anuncio ? 'anuncio' : 'publicacion'), enOrden);
+  pool.asignar(enVista(desde, hasta), (i) => items[i] as Item, (it) => (it.anuncio ? 'anuncio' : 'publicacion'), enOrden).map((f) => ({ ...f }));
 
 describe('PoolDeFilas', () => {
   it('gives the rows in view in order, then the free ones', () => {
@@ -60,5 +61,16 @@ describe('PoolDeFilas', () => {
     expect(scrolled.map((f) => f.item.id)).toEqual(['p3', 'p1', 'p2', 'p4']);
     const quieto = asignar(pool, 1, 5);
     expect(quieto.map((f) => f.item.id)).toEqual(['p1', 'p2', 'p3', 'p4']);
+  });
+
+  it('gives the same rows, changed in place, while their order stays: the list is not drawn again', () => {
+    const pool = new PoolDeFilas<Item>();
+    const claseDe = (it: Item) => (it.anuncio ? 'anuncio' : 'publicacion');
+    const itemDe = (i: number) => items[i] as Item;
+    const antes = pool.asignar(enVista(0, 3), itemDe, claseDe, false);
+    const fila = antes[0];
+    const despues = pool.asignar(enVista(1, 4), itemDe, claseDe, false); // p0's row takes p3
+    expect(despues).toBe(antes);
+    expect(fila).toMatchObject({ index: 3, start: 300, libre: false, item: { id: 'p3' } });
   });
 });

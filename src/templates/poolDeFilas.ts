@@ -1,9 +1,14 @@
+import { shallowReactive } from 'vue';
 import type { VirtualItem } from '@tanstack/vue-virtual';
 
-/** A row of a virtual list: the item it shows now, or, once free, the one it showed last. */
+/**
+ * A row of a virtual list: the item it shows now, or, once free, the one it
+ * showed last. Reactive, and changed in place: only the rows whose item or
+ * place changed are drawn again, not the list.
+ */
 export interface FilaDelPool<T> {
-  slot: number;
-  clase: string;
+  readonly slot: number;
+  readonly clase: string;
   index: number;
   start: number;
   item: T;
@@ -20,47 +25,53 @@ export interface FilaDelPool<T> {
 export class PoolDeFilas<T> {
   private readonly enUso = new Map<VirtualItem['key'], FilaDelPool<T>>();
   private readonly libres = new Map<string, Array<FilaDelPool<T>>>();
-  /** Every row, by slot. */
-  private readonly porSlot: Array<FilaDelPool<T>> = [];
-  /** The slots in the order last given: the order rows keep while the list scrolls. */
-  private orden: number[] = [];
+  private cantidad = 0;
+  /** The rows in the order last given: the same array while that order stays. */
+  private orden: ReadonlyArray<FilaDelPool<T>> = [];
 
   /**
    * The rows for the items in view and the free ones. In `enOrden`, the rows
    * in view come in their items' order, then the free ones (the order read
-   * aloud and tabbed through); otherwise each row keeps its place, so that
-   * while the list scrolls no row element is moved in the page.
+   * aloud and tabbed through); otherwise each row keeps its place in the
+   * order last given, new rows after them, so that while the list scrolls no
+   * row element is moved in the page.
    */
   asignar(
     visibles: readonly VirtualItem[],
     itemDe: (index: number) => T,
     claseDe: (item: T) => string,
     enOrden = true,
-  ): Array<FilaDelPool<T>> {
+  ): ReadonlyArray<FilaDelPool<T>> {
     const claves = new Set(visibles.map((v) => v.key));
     for (const [clave, fila] of this.enUso) {
       if (claves.has(clave)) continue;
       this.enUso.delete(clave);
-      const libre = { ...fila, libre: true };
-      this.porSlot[fila.slot] = libre;
+      fila.libre = true;
       const libres = this.libres.get(fila.clase) ?? [];
-      libres.push(libre);
+      libres.push(fila);
       this.libres.set(fila.clase, libres);
     }
+    const nuevas: Array<FilaDelPool<T>> = [];
     const enVista = visibles.map((v) => {
       const item = itemDe(v.index);
-      const antes = this.enUso.get(v.key);
-      const clase = antes?.clase ?? claseDe(item);
-      let slot = antes?.slot ?? this.libres.get(clase)?.pop()?.slot;
-      if (slot === undefined) this.orden.push((slot = this.porSlot.length));
-      const fila: FilaDelPool<T> = { slot, clase, index: v.index, start: v.start, item, libre: false };
-      this.enUso.set(v.key, fila);
-      this.porSlot[slot] = fila;
+      let fila = this.enUso.get(v.key);
+      if (!fila) {
+        const clase = claseDe(item);
+        fila = this.libres.get(clase)?.pop();
+        if (!fila) {
+          fila = shallowReactive({ slot: this.cantidad++, clase, index: v.index, start: v.start, item, libre: false });
+          nuevas.push(fila);
+        }
+        this.enUso.set(v.key, fila);
+      }
+      fila.index = v.index;
+      fila.start = v.start;
+      fila.item = item;
+      fila.libre = false;
       return fila;
     });
-    if (!enOrden) return this.orden.map((slot) => this.porSlot[slot] as FilaDelPool<T>);
-    const filas = enVista.concat(...this.libres.values());
-    this.orden = filas.map((f) => f.slot);
-    return filas;
+    const filas = enOrden ? enVista.concat(...this.libres.values()) : nuevas.length > 0 ? this.orden.concat(nuevas) : this.orden;
+    if (filas.length !== this.orden.length || filas.some((f, i) => f !== this.orden[i])) this.orden = filas;
+    return this.orden;
   }
 }
