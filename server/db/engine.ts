@@ -1,5 +1,17 @@
 import type { Database as SqliteConnection } from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { BoundedCache } from '../cache';
 import pg from 'pg';
 import type { Data, Database } from './tables';
@@ -15,6 +27,25 @@ export function isPostgresUrl(location: string): boolean {
 export function engineOf(db: Data): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
+
+/** Starts the text of a query whose rows come back as arrays: the text is all that both dialects hand down to their driver. */
+const ARRAY_ROWS = '/* array rows */ ';
+
+/**
+ * The query with its rows read as arrays of their values, in the order of its
+ * columns, for the hottest reads: both drivers build an array in a fraction
+ * of the time an object with named fields takes them.
+ */
+export function asArrays(query: Compilable): Compilable<unknown[]> {
+  return {
+    compile: () => {
+      const compiled = query.compile();
+      return { ...compiled, sql: ARRAY_ROWS + compiled.sql } as CompiledQuery<unknown[]>;
+    },
+  };
+}
+
+const readsArrays = (text: string): boolean => text.startsWith(ARRAY_ROWS);
 
 /** Statements kept compiled: the data layer's queries come in a few hundred shapes. */
 const STATEMENTS_KEPT = 500;
@@ -33,8 +64,10 @@ function keptStatements(connection: SqliteConnection): SqliteDatabase {
     prepare: (text) => {
       let statement = kept.get(text);
       if (statement === undefined) {
-        statement = connection.prepare(text);
-        kept.set(text, statement);
+        const prepared = connection.prepare(text);
+        if (readsArrays(text)) prepared.raw(true);
+        kept.set(text, prepared);
+        statement = prepared;
       }
       return statement;
     },
@@ -87,14 +120,16 @@ export function keepPrepared(text: string): void {
   if (!PREPARED.has(text) && PREPARED.size < PREPARED_MAX) PREPARED.set(text, `quirbel_${PREPARED.size + 1}`);
 }
 
-/** The pool as the PostgreSQL dialect sees it: a text kept prepared runs as its named statement. */
+/** The pool as the PostgreSQL dialect sees it: a text kept prepared runs as its named statement, one marked for arrays reads them. */
 function preparing(pool: pg.Pool): PostgresPool {
   return {
     connect: async () => {
       const client = await pool.connect();
       const query = (text: unknown, values?: ReadonlyArray<unknown>) => {
-        const name = typeof text === 'string' ? PREPARED.get(text) : undefined;
-        return name === undefined ? client.query(text as string, values as unknown[]) : client.query({ name, text: text as string, values: values as unknown[] });
+        if (typeof text !== 'string') return client.query(text as string, values as unknown[]);
+        const name = PREPARED.get(text);
+        if (readsArrays(text)) return client.query({ name, text, values: values as unknown[], rowMode: 'array' });
+        return name === undefined ? client.query(text, values as unknown[]) : client.query({ name, text, values: values as unknown[] });
       };
       // (a cursor, which no query here uses, goes through as it is)
       return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;

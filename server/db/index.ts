@@ -10,7 +10,7 @@ import type { Data } from './tables';
 
 export type { Data, Database } from './tables';
 export type { SqliteConnection };
-export { atomically, engineOf, isUniqueViolation, lockKey } from './engine';
+export { asArrays, atomically, engineOf, isUniqueViolation, lockKey } from './engine';
 
 /** An open database: the data layer, and on SQLite the connection under it. */
 export interface Store {

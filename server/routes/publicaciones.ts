@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { BoundedCache } from '../cache';
 import { requireUser } from '../auth';
-import { engineOf, type Data, type Database } from '../db';
+import { asArrays, engineOf, type Data, type Database } from '../db';
 import { compiledOnce } from '../db/compiledOnce';
 import { ok } from '../envelope';
 import { idValueSchema, Pagina, type Rutas } from '../schemas';
@@ -274,17 +274,74 @@ function photoList(json: string): Array<{ url: string }> {
   return Array.isArray(urls) ? urls.filter((url): url is string => typeof url === 'string').map((url) => ({ url })) : [];
 }
 
-/** A publication's row with what its record shows. */
-type RecordRow = PublicationRow & { fotos: string };
+/** A record's values as the feed reads them: the columns of RECORD_COLUMNS in their order, then the breed and colour names and the photos. */
+type RecordValues = [
+  id: number,
+  tipo: string,
+  razaId: number | null,
+  nombreMascota: string,
+  sexo: string,
+  tamano: string,
+  edad: string,
+  fechaPublicacion: string,
+  fechaEvento: string | null,
+  resuelto: number,
+  contenido: string,
+  adicional: string,
+  lat: number,
+  lon: number,
+  ciudad: string,
+  pais: string,
+  barrio: string,
+  zona: string,
+  contactoNombre: string,
+  contactoApellido: string,
+  contactoTelefono: string,
+  contactoEmail: string,
+  raza: string | null,
+  color: string | null,
+  /** A JSON list of addresses. */
+  fotos: string,
+];
+
+function recordOf(v: RecordValues): Publicacion {
+  const row: PublicationRow = {
+    id: v[0],
+    tipo: v[1],
+    raza_id: v[2],
+    nombre_mascota: v[3],
+    sexo: v[4],
+    tamano: v[5],
+    edad: v[6],
+    fecha_publicacion: v[7],
+    fecha_evento: v[8],
+    resuelto: v[9],
+    contenido: v[10],
+    adicional: v[11],
+    lat: v[12],
+    lon: v[13],
+    ciudad: v[14],
+    pais: v[15],
+    barrio: v[16],
+    zona: v[17],
+    contacto_nombre: v[18],
+    contacto_apellido: v[19],
+    contacto_telefono: v[20],
+    contacto_email: v[21],
+    raza: v[22],
+    color: v[23],
+  };
+  return toPublicacion(row, photoList(v[24]));
+}
 
 /** Shapes of unfiltered pages kept compiled: the types asked together, page sizes, both directions. */
 const PLAIN_SHAPES = 200;
 
 /** Reads feed pages. */
 export class Feed {
-  /** The publications with what their records show, photos included; built once, as queries are immutable. */
+  /** The publications with what their records show, photos included, as RecordValues; built once, as queries are immutable. */
   private readonly records;
-  private readonly plainPages = new BoundedCache<string, (bound: number | undefined) => CompiledQuery<RecordRow>>(PLAIN_SHAPES);
+  private readonly plainPages = new BoundedCache<string, (bound: number | undefined) => CompiledQuery<unknown[]>>(PLAIN_SHAPES);
 
   constructor(private readonly db: Data) {
     this.records = db
@@ -295,6 +352,12 @@ export class Feed {
         eb.selectFrom('colores as c').select('c.nombre').whereRef('c.id', '=', 'p.color_id').as('color'),
         photosOf(db).as('fotos'),
       ]);
+  }
+
+  /** Runs a query of `records` and reads its rows as they are sent: no row object in between. */
+  private async read(query: CompiledQuery<unknown[]>): Promise<Publicacion[]> {
+    const { rows } = await this.db.executeQuery(query);
+    return (rows as RecordValues[]).map(recordOf);
   }
 
   /**
@@ -314,10 +377,12 @@ export class Feed {
     const { cuantos } = body;
     const conditions = conditionsOf(this.db, criteria);
     const build = (below: number | undefined) =>
-      engineOf(this.db) === 'postgres'
-        ? restricted(this.records, tipos, conditions, below, newer).limit(cuantos)
-        : this.records.where('p.id', 'in', pageQuery(this.db, tipos, conditions, below, newer, cuantos)).orderBy('p.id', newer ? 'asc' : 'desc');
-    let query: CompiledQuery<RecordRow>;
+      asArrays(
+        engineOf(this.db) === 'postgres'
+          ? restricted(this.records, tipos, conditions, below, newer).limit(cuantos)
+          : this.records.where('p.id', 'in', pageQuery(this.db, tipos, conditions, below, newer, cuantos)).orderBy('p.id', newer ? 'asc' : 'desc'),
+      );
+    let query: CompiledQuery<unknown[]>;
     if (conditions.length > 0) {
       query = build(bound).compile();
     } else {
@@ -330,8 +395,7 @@ export class Feed {
       }
       query = plain(bound);
     }
-    const { rows } = await this.db.executeQuery(query);
-    const page = rows.map((row) => toPublicacion(row, photoList(row.fotos)));
+    const page = await this.read(query);
     // The newer block comes lowest id first: these are the cuantos newer
     // publications closest to desde, the ones that sit directly above it.
     // Reversed, they read newest first and join the list's top without a gap;
@@ -343,12 +407,12 @@ export class Feed {
   /** The publications of the given ids, in that order; ids of missing publications are skipped. */
   async withIds(ids: number[]): Promise<Publicacion[]> {
     if (ids.length === 0) return [];
-    const found = await this.records.where('p.id', 'in', ids).execute();
-    const rows = new Map(found.map((row) => [row.id, row]));
+    const found = await this.read(asArrays(this.records.where('p.id', 'in', ids)).compile());
+    const records = new Map(found.map((record) => [record.publicacionId, record]));
     const page: Publicacion[] = [];
     for (const id of ids) {
-      const row = rows.get(id);
-      if (row !== undefined) page.push(toPublicacion(row, photoList(row.fotos)));
+      const record = records.get(id);
+      if (record !== undefined) page.push(record);
     }
     return page;
   }
