@@ -170,6 +170,17 @@ function restricted<O>(
 }
 
 /**
+ * A page size as part of the query's text rather than a bound value: SQLite
+ * runs the feed's union about a third faster when it knows its limits, and
+ * compiled pages are kept per size anyway. Only a whole number within the
+ * listing's bounds is written.
+ */
+function pageSize(cuantos: number) {
+  if (!Number.isInteger(cuantos) || cuantos < 1 || cuantos > MAX_CUANTOS) throw new RangeError(`not a page size: ${cuantos}`);
+  return sql.lit(cuantos);
+}
+
+/**
  * The query of one page's ids on SQLite. With several types it is a union of
  * one branch per type, each walking the (tipo, id) index in feed order and
  * stopping after `cuantos` rows, so a page reads a few rows per type instead
@@ -180,12 +191,13 @@ function restricted<O>(
  * newer true: ids above the bound, lowest first; the caller reverses them.
  */
 export function pageQuery(db: Data, tipos: readonly string[], conditions: Condition[], bound: number | undefined, newer: boolean, cuantos: number) {
+  const limit = pageSize(cuantos);
   const branch = (only: readonly string[]) =>
-    db.selectFrom(restricted(db.selectFrom('publicaciones as p').select('p.id'), only, conditions, bound, newer).limit(cuantos).as('b')).select('b.id');
+    db.selectFrom(restricted(db.selectFrom('publicaciones as p').select('p.id'), only, conditions, bound, newer).limit(limit).as('b')).select('b.id');
   const [first, ...others] = tipos.length === 0 ? [branch([])] : tipos.map((tipo) => branch([tipo]));
   let union = first as ReturnType<typeof branch>;
   for (const other of others) union = union.unionAll(other);
-  return union.orderBy('id', newer ? 'asc' : 'desc').limit(cuantos);
+  return union.orderBy('id', newer ? 'asc' : 'desc').limit(limit);
 }
 
 export interface PublicationRow {
@@ -379,7 +391,7 @@ export class Feed {
     const build = (below: number | undefined) =>
       asArrays(
         engineOf(this.db) === 'postgres'
-          ? restricted(this.records, tipos, conditions, below, newer).limit(cuantos)
+          ? restricted(this.records, tipos, conditions, below, newer).limit(pageSize(cuantos))
           : this.records.where('p.id', 'in', pageQuery(this.db, tipos, conditions, below, newer, cuantos)).orderBy('p.id', newer ? 'asc' : 'desc'),
       );
     let query: CompiledQuery<unknown[]>;
