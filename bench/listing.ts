@@ -20,6 +20,15 @@ import { ms, percentile, ratio, type Figure, type Line } from './figure.ts';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = Number(process.env.BENCH_LISTING_ROUNDS ?? 100);
+/**
+ * Requests each side serves before it is timed, as many on one as on the
+ * other: a server that has run for a while is the case that counts, not its
+ * first requests after a start (the route's server starts fresh for each
+ * size, while the anchor runs inside this process all along).
+ */
+const WARM_UP = Number(process.env.BENCH_LISTING_WARM_UP ?? 500);
+/** Fewer, alike on both sides, when the slower side would take longer than this for them (the anchor's name scans). */
+const WARM_UP_MS = 4_000;
 const NAME_GOAL_MS = 5;
 /** The route against its bare SQL, at the largest size. */
 const RATIO_GOAL = 2;
@@ -173,19 +182,53 @@ async function bareServer(page: BarePage): Promise<{ server: Server; url: string
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
 }
 
-/** Median and p95 of ROUNDS sequential requests, after a few to warm up. */
-async function timed(url: string, body: Body, headers: Record<string, string>): Promise<{ p50: number; p95: number }> {
-  const once = async () => {
+interface Target {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** One request of `body` to the target, timed to its last byte. */
+function requestOf(target: Target, body: Body): () => Promise<number> {
+  const text = JSON.stringify({ loginProvider: 'velmora', ...body });
+  return async () => {
     const started = performance.now();
-    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ loginProvider: 'velmora', ...body }) });
+    const res = await fetch(target.url, { method: 'POST', headers: { 'content-type': 'application/json', ...target.headers }, body: text });
     await res.arrayBuffer();
-    if (!res.ok) throw new Error(`${url}: ${res.status}`);
+    if (!res.ok) throw new Error(`${target.url}: ${res.status}`);
     return performance.now() - started;
   };
-  for (let i = 0; i < 10; i++) await once();
+}
+
+interface Timing {
+  p50: number;
+  p95: number;
+}
+
+/** Median and p95 of ROUNDS sequential requests. */
+async function timed(once: () => Promise<number>): Promise<Timing> {
   const samples: number[] = [];
   for (let i = 0; i < ROUNDS; i++) samples.push(await once());
   return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
+}
+
+/** The route and its anchor on one body, each timed after the same warm-up as the other. */
+async function timedAlike(route: Target, anchor: Target, body: Body): Promise<[Timing, Timing]> {
+  const onRoute = requestOf(route, body);
+  const onAnchor = requestOf(anchor, body);
+  // a first few on each side tell how many more fit in the time
+  const FIRST = 10;
+  let slower = 0;
+  for (const once of [onRoute, onAnchor]) {
+    const samples: number[] = [];
+    for (let i = 0; i < FIRST; i++) samples.push(await once());
+    slower = Math.max(slower, percentile(samples, 50));
+  }
+  const more = Math.max(0, Math.min(WARM_UP, Math.floor(WARM_UP_MS / slower)) - FIRST);
+  for (let i = 0; i < more; i++) {
+    await onRoute();
+    await onAnchor();
+  }
+  return [await timed(onRoute), await timed(onAnchor)];
 }
 
 /** One engine's database for one size: the server's settings, the bench's rows and the bare page on it. */
@@ -268,8 +311,7 @@ async function measure(): Promise<Line[]> {
         page = bareSql;
         bare = await bareServer(bareSql.page);
         for (const [name, body] of cases) {
-          const route = await timed(`${server.url}user/ver-publicaciones`, body, headers);
-          const anchor = await timed(bare.url, body, {});
+          const [route, anchor] = await timedAlike({ url: `${server.url}user/ver-publicaciones`, headers }, { url: bare.url, headers: {} }, body);
           const label = `${engine.prefix}${size / 1000}k, ${name}`;
           const nameGoal = engine === sqliteEngine && name === 'a name nobody has' && size === 100_000;
           lines.push({ label: `${label}: route p50 (bare SQL)`, value: `${ms(route.p50)} (${ms(anchor.p50)})`, goal: nameGoal ? `<= ${NAME_GOAL_MS} ms` : 'reference', met: nameGoal ? route.p50 <= NAME_GOAL_MS : null });
