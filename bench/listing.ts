@@ -19,7 +19,14 @@ import { basicOf, removeDir, startServer, type ServidorHijo } from '../robust/se
 import { ms, percentile, ratio, type Figure, type Line } from './figure.ts';
 
 const SIZES = [1_000, 10_000, 100_000];
-const ROUNDS = Number(process.env.BENCH_LISTING_ROUNDS ?? 100);
+/** Requests timed on each side. */
+const ROUNDS = Number(process.env.BENCH_LISTING_ROUNDS ?? 200);
+/**
+ * The timed requests go in blocks of this many, route and anchor taking
+ * turns, so a burst of load from elsewhere on the machine falls on both
+ * sides alike instead of on whichever was being timed just then.
+ */
+const BLOCK = 20;
 /**
  * Requests each side serves before it is timed, as many on one as on the
  * other: a server that has run for a while is the case that counts, not its
@@ -27,8 +34,13 @@ const ROUNDS = Number(process.env.BENCH_LISTING_ROUNDS ?? 100);
  * size, while the anchor runs inside this process all along).
  */
 const WARM_UP = Number(process.env.BENCH_LISTING_WARM_UP ?? 500);
-/** Fewer, alike on both sides, when the slower side would take longer than this for them (the anchor's name scans). */
+/**
+ * Fewer of either, alike on both sides, when the slower side would take
+ * longer than these for them (the anchor's name scans take tens of ms).
+ */
 const WARM_UP_MS = 4_000;
+const TIMED_MS = 6_000;
+const MIN_ROUNDS = 60;
 const NAME_GOAL_MS = 5;
 /** The route against its bare SQL, at the largest size. */
 const RATIO_GOAL = 2;
@@ -204,14 +216,9 @@ interface Timing {
   p95: number;
 }
 
-/** Median and p95 of ROUNDS sequential requests. */
-async function timed(once: () => Promise<number>): Promise<Timing> {
-  const samples: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) samples.push(await once());
-  return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
-}
+const timing = (samples: number[]): Timing => ({ p50: percentile(samples, 50), p95: percentile(samples, 95) });
 
-/** The route and its anchor on one body, each timed after the same warm-up as the other. */
+/** The route and its anchor on one body, after the same warm-up, timed in turns (see BLOCK). */
 async function timedAlike(route: Target, anchor: Target, body: Body): Promise<[Timing, Timing]> {
   const onRoute = requestOf(route, body);
   const onAnchor = requestOf(anchor, body);
@@ -223,12 +230,19 @@ async function timedAlike(route: Target, anchor: Target, body: Body): Promise<[T
     for (let i = 0; i < FIRST; i++) samples.push(await once());
     slower = Math.max(slower, percentile(samples, 50));
   }
-  const more = Math.max(0, Math.min(WARM_UP, Math.floor(WARM_UP_MS / slower)) - FIRST);
-  for (let i = 0; i < more; i++) {
+  const warmUp = Math.max(0, Math.min(WARM_UP, Math.floor(WARM_UP_MS / slower)) - FIRST);
+  for (let i = 0; i < warmUp; i++) {
     await onRoute();
     await onAnchor();
   }
-  return [await timed(onRoute), await timed(onAnchor)];
+  const rounds = Math.max(MIN_ROUNDS, Math.min(ROUNDS, Math.floor(TIMED_MS / slower)));
+  const onRouteSamples: number[] = [];
+  const onAnchorSamples: number[] = [];
+  while (onRouteSamples.length < rounds) {
+    for (let i = 0; i < BLOCK; i++) onRouteSamples.push(await onRoute());
+    for (let i = 0; i < BLOCK; i++) onAnchorSamples.push(await onAnchor());
+  }
+  return [timing(onRouteSamples), timing(onAnchorSamples)];
 }
 
 /** One engine's database for one size: the server's settings, the bench's rows and the bare page on it. */

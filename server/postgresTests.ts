@@ -41,4 +41,5 @@ export const POSTGRES_TEST_FILES: readonly string[] = [
   'server/pushStreams.test.ts',
   'server/db/seedVacio.test.ts',
   'server/nulText.test.ts',
+  'server/db/arrayRows.test.ts',
 ];

@@ -194,6 +194,12 @@ describe('POST user/ver-publicaciones criteria', () => {
       contactoTelefono: '',
       contactoEmail: '',
     });
+    // the record as sent: its fields in this order, the optional ones last
+    expect(Object.keys(perdido)).toEqual([
+      'publicacionId', 'tipo', 'mascota', 'sexo', 'tamano', 'edad', 'fotos', 'fechaPublicacion', 'fecha', 'resuelto', 'contenido', 'adicional',
+      'latitud', 'longitud', 'ciudad', 'pais', 'barrio', 'zona', 'contactoNombre', 'contactoApellido', 'contactoTelefono', 'contactoEmail',
+      'razaId', 'raza', 'color', 'fechaEvento',
+    ]);
     expect(sinRaza).not.toHaveProperty('razaId');
     expect(sinRaza).not.toHaveProperty('raza');
     expect(sinRaza).not.toHaveProperty('color');

@@ -316,6 +316,7 @@ type RecordValues = [
   fotos: string,
 ];
 
+/** The wire record of a row's values, through the row toPublicacion takes: one mapping for every list of records. */
 function recordOf(v: RecordValues): Publicacion {
   const row: PublicationRow = {
     id: v[0],
