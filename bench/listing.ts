@@ -31,15 +31,17 @@ const BLOCK = 20;
  * Requests each side serves before it is timed, as many on one as on the
  * other: a server that has run for a while is the case that counts, not its
  * first requests after a start (the route's server starts fresh for each
- * size, while the anchor runs inside this process all along).
+ * size, while the anchor runs inside this process all along). The route
+ * settles within about two thousand requests on PostgreSQL, a few hundred on
+ * SQLite.
  */
-const WARM_UP = Number(process.env.BENCH_LISTING_WARM_UP ?? 500);
+const WARM_UP = Number(process.env.BENCH_LISTING_WARM_UP ?? 2_000);
 /**
- * Fewer of either, alike on both sides, when the slower side would take
- * longer than these for them (the anchor's name scans take tens of ms).
+ * Fewer of either, alike on both sides, when both sides' requests would take
+ * longer than these (the anchor's name scans take tens of ms).
  */
-const WARM_UP_MS = 4_000;
-const TIMED_MS = 6_000;
+const WARM_UP_MS = 10_000;
+const TIMED_MS = 8_000;
 const MIN_ROUNDS = 60;
 const NAME_GOAL_MS = 5;
 /** The route against its bare SQL, at the largest size. */
@@ -230,12 +232,12 @@ async function timedAlike(route: Target, anchor: Target, body: Body): Promise<[T
     for (let i = 0; i < FIRST; i++) samples.push(await once());
     slower = Math.max(slower, percentile(samples, 50));
   }
-  const warmUp = Math.max(0, Math.min(WARM_UP, Math.floor(WARM_UP_MS / slower)) - FIRST);
+  const warmUp = Math.max(0, Math.min(WARM_UP, Math.floor(WARM_UP_MS / (2 * slower))) - FIRST);
   for (let i = 0; i < warmUp; i++) {
     await onRoute();
     await onAnchor();
   }
-  const rounds = Math.max(MIN_ROUNDS, Math.min(ROUNDS, Math.floor(TIMED_MS / slower)));
+  const rounds = Math.max(MIN_ROUNDS, Math.min(ROUNDS, Math.floor(TIMED_MS / (2 * slower))));
   const onRouteSamples: number[] = [];
   const onAnchorSamples: number[] = [];
   while (onRouteSamples.length < rounds) {

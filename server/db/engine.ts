@@ -120,19 +120,33 @@ export function keepPrepared(text: string): void {
   if (!PREPARED.has(text) && PREPARED.size < PREPARED_MAX) PREPARED.set(text, `quirbel_${PREPARED.size + 1}`);
 }
 
-/** The pool as the PostgreSQL dialect sees it: a text kept prepared runs as its named statement, one marked for arrays reads them. */
+/**
+ * The pool as the PostgreSQL dialect sees it: a text kept prepared runs as its
+ * named statement, one marked for arrays reads them. Each connection keeps
+ * its one stand-in, which the dialect knows again (it keeps a state of its
+ * own per connection) instead of taking it for a new one at every query.
+ */
 function preparing(pool: pg.Pool): PostgresPool {
+  const standIns = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const standInOf = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (text: unknown, values?: ReadonlyArray<unknown>) => {
+      if (typeof text !== 'string') return client.query(text as string, values as unknown[]);
+      const name = PREPARED.get(text);
+      if (readsArrays(text)) return client.query({ name, text, values: values as unknown[], rowMode: 'array' });
+      return name === undefined ? client.query(text, values as unknown[]) : client.query({ name, text, values: values as unknown[] });
+    };
+    // (a cursor, which no query here uses, goes through as it is; the pool gives each checkout its own release)
+    return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
+  };
   return {
     connect: async () => {
       const client = await pool.connect();
-      const query = (text: unknown, values?: ReadonlyArray<unknown>) => {
-        if (typeof text !== 'string') return client.query(text as string, values as unknown[]);
-        const name = PREPARED.get(text);
-        if (readsArrays(text)) return client.query({ name, text, values: values as unknown[], rowMode: 'array' });
-        return name === undefined ? client.query(text, values as unknown[]) : client.query({ name, text, values: values as unknown[] });
-      };
-      // (a cursor, which no query here uses, goes through as it is)
-      return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
+      let standIn = standIns.get(client);
+      if (standIn === undefined) {
+        standIn = standInOf(client);
+        standIns.set(client, standIn);
+      }
+      return standIn;
     },
     end: () => pool.end(),
   };
