@@ -21,7 +21,9 @@ import { ROOT, CHROMIUM, buildApp, buildPage, tempDir } from './comun/construir.
 import { serve, type Served } from './comun/servir.ts';
 import { ratio, type Figure, type Line } from './figure.ts';
 
-const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3);
+// A page's time to interactive varies by a third from one Lighthouse run to the next on a shared machine
+// (the blank app took 0.48-1.35 s over nine rounds of one run): the median of three wanders too far.
+const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 7);
 const JS_BUDGET_KB = 80;
 const WAVES_BUDGET = 2;
 
