@@ -1,6 +1,7 @@
-import { defineComponent, h, onMounted, onUpdated, ref, type PropType } from 'vue';
-import ContenidoFila, { type Pintar } from './ContenidoFila';
+import { computed, defineComponent, h, onMounted, onUpdated, ref, type PropType, type VNode } from 'vue';
 import type { FilaDelPool } from './poolDeFilas';
+
+export type Pintar = (scope: { item: unknown; index: number }) => VNode[];
 
 /**
  * One row of a virtual list, its own component drawn from its pool row: when
@@ -30,8 +31,11 @@ export default defineComponent({
     };
     onMounted(avisar);
     onUpdated(avisar);
+    // The row slot, drawn again only when its item, its place in the list or what it reads changes:
+    // a row that moves or falls free hands back the same nodes, which the patch then skips.
+    const contenido = computed(() => props.pintar({ item: props.fila.item, index: props.fila.index }));
     return () => {
-      const { item, index, start, libre } = props.fila;
+      const { item, start, libre, index } = props.fila;
       return h(
         'div',
         {
@@ -42,7 +46,7 @@ export default defineComponent({
           // a free row keeps its box (showing it again lays out only its content), at the top, where it cannot lengthen the list
           style: { minHeight: `${props.alto(item)}px`, transform: `translateY(${libre ? 0 : start}px)`, visibility: libre ? 'hidden' : undefined },
         },
-        [h(ContenidoFila, { item, index, pintar: props.pintar })],
+        contenido.value,
       );
     };
   },

@@ -64,10 +64,11 @@ export class PoolDeFilas<T> {
         }
         this.enUso.set(v.key, fila);
       }
-      fila.index = v.index;
-      fila.start = v.start;
-      fila.item = item;
-      fila.libre = false;
+      // only what changed is set: each set of a reactive row costs, and most rows in view keep everything
+      if (fila.index !== v.index) fila.index = v.index;
+      if (fila.start !== v.start) fila.start = v.start;
+      if (fila.item !== item) fila.item = item;
+      if (fila.libre) fila.libre = false;
       return fila;
     });
     const filas = enOrden ? enVista.concat(...this.libres.values()) : nuevas.length > 0 ? this.orden.concat(nuevas) : this.orden;

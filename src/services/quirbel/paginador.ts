@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { Ui } from '../../platform/ports';
 import type { Api } from '../base/Api';
 import type { Envelope } from '../base/wire';
@@ -49,7 +49,7 @@ export class Paginador<T> {
     private readonly ui: Ui,
     private readonly opciones: OpcionesPaginador<T>,
   ) {
-    this.state = reactive({ items: [], hayDatos: true, huboError: false, fallo: false }) as EstadoPaginador<T>;
+    this.state = shallowReactive({ items: [], hayDatos: true, huboError: false, fallo: false }) as EstadoPaginador<T>;
   }
 
   private pedido(direccion: -1 | 1): Record<string, unknown> {
