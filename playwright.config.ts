@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { ZONA_HORARIA } from './e2e/fecha';
 
 // The journeys run against their own server and app ports, so they never clash with `npm start`;
 // E2E_APP_PORT moves both (the server takes the next port) when two checkouts test side by side.
@@ -21,7 +22,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     baseURL: `http://127.0.0.1:${APP_PORT}/`,
     locale: 'es-PY',
-    timezoneId: 'America/Asuncion',
+    timezoneId: ZONA_HORARIA,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -1,10 +1,6 @@
 import { expect, test, type Page } from './prueba';
 import { ingresarComoDemo } from './sesion';
-
-function hoy(): string {
-  const d = new Date();
-  return [d.getDate(), d.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') + `/${d.getFullYear()}`;
-}
+import { hoy } from './fecha';
 
 const pagina = (page: Page) => page.locator('.ion-page:visible');
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './prueba';
 import { ingresarComoDemo } from './sesion';
+import { dia } from './fecha';
 
 test('my pets: the list and a donor pet sheet', async ({ page }) => {
   await ingresarComoDemo(page);
@@ -19,13 +20,6 @@ test('my pets: the list and a donor pet sheet', async ({ page }) => {
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/#\/menu\/misMascotas$/);
 });
-
-/** A day a few days ahead as the forms show it, dd/mm/yyyy. */
-function enDias(dias: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + dias);
-  return [d.getDate(), d.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') + `/${d.getFullYear()}`;
-}
 
 async function subirFoto(page: Page, imagen: string): Promise<void> {
   await page.getByRole('button', { name: 'Subir Foto' }).last().click();
@@ -84,9 +78,9 @@ test('my pets: a new pet with photos and a vaccination due soon, then deleted', 
   const modal = page.locator('ion-modal', { hasText: 'Nueva Vacuna' });
   await expect(modal.getByText('No Aplicada')).toBeVisible();
   await modal.getByPlaceholder('Nombre').fill('Triple felina');
-  await modal.locator('input[name="fecha"]').fill(enDias(5));
+  await modal.locator('input[name="fecha"]').fill(dia(5));
   await modal.getByRole('button', { name: 'Guardar' }).click();
-  await expect(page.locator('ion-item-sliding', { hasText: 'Triple felina' })).toContainText(enDias(5));
+  await expect(page.locator('ion-item-sliding', { hasText: 'Triple felina' })).toContainText(dia(5));
 
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/#\/menu\/misMascotas$/);

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from './prueba';
 import { DEMO_BASIC, SERVIDOR, ingresarComoDemo } from './sesion';
+import { hoy } from './fecha';
 
 const LUCIA_BASIC = `Basic ${Buffer.from('lucia:lucia1234').toString('base64')}`;
 
@@ -8,11 +9,6 @@ async function alertasDeLucia(request: APIRequestContext): Promise<number> {
   const res = await request.get(`${SERVIDOR}p/login?loginProvider=velmora`, { headers: { authorization: LUCIA_BASIC, crossDomain: 'true' } });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { datos: { init: { numAlertasNoLeidas: number } } }).datos.init.numAlertasNoLeidas;
-}
-
-function hoy(): string {
-  const d = new Date();
-  return [d.getDate(), d.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') + `/${d.getFullYear()}`;
 }
 
 async function abrirDesdeMenu(page: Page, entrada: string, direccion: RegExp): Promise<void> {
