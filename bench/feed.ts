@@ -22,6 +22,12 @@ const FRAMES = Number(process.env.BENCH_FEED_FRAMES ?? 600);
 const STEP = 120;
 const CPU_SLOWDOWN = 4;
 const FRAME_BUDGET_MS = 50;
+/**
+ * Frame times are whole vsyncs apart (16.7 ms): a frame of three vsyncs is
+ * 50 ms, measured 49.9 to 50.1 ms by the timer's jitter, and is not over.
+ */
+const VSYNC_JITTER_MS = 0.5;
+const over = (s: Scroll): number => s.frames.filter((f) => f > FRAME_BUDGET_MS + VSYNC_JITTER_MS).length;
 
 /** 5,000 reports of every type on top of the demo data, each with a photo of the seed. */
 function seed(dbPath: string): void {
@@ -55,32 +61,45 @@ interface Scroll {
   maxRows: number;
 }
 
-/** Scrolls an element by STEP px per animation frame, FRAMES times, under the slowed CPU. */
+/** Scrolls an element by STEP px per animation frame, FRAMES times; the frame times and most rows at once. */
+function scroll(page: Page, selector: string, rowSelector: string): Promise<Scroll> {
+  return page.evaluate(
+    ([sel, rowSel, step, count]) =>
+      new Promise<Scroll>((done) => {
+        const el = document.querySelector(sel) as HTMLElement;
+        const rows = document.getElementsByClassName(rowSel);
+        const marks: number[] = [];
+        let maxRows = 0;
+        const next = (t: number) => {
+          marks.push(t);
+          maxRows = Math.max(maxRows, rows.length);
+          if (marks.length > count) {
+            done({ frames: marks.slice(1).map((m, i) => m - (marks[i] as number)), maxRows });
+            return;
+          }
+          el.scrollTop += step;
+          requestAnimationFrame(next);
+        };
+        requestAnimationFrame(next);
+      }),
+    [selector, rowSelector, STEP, FRAMES] as const,
+  );
+}
+
+/**
+ * The timed scroll, under the slowed CPU. The same scroll runs once before at
+ * full speed, untimed, so that each list is timed with its rows' photos in the
+ * browser's memory cache: otherwise the list timed second finds them there,
+ * left by the first, and the first fetches them again from the disk cache.
+ */
 async function scrolled(page: Page, selector: string, rowSelector: string): Promise<Scroll> {
+  await scroll(page, selector, rowSelector);
+  await page.evaluate((sel) => document.querySelector(sel)?.scrollTo(0, 0), selector);
+  await page.waitForTimeout(500);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
-    return await page.evaluate(
-      ([sel, rowSel, step, count]) =>
-        new Promise<Scroll>((done) => {
-          const el = document.querySelector(sel) as HTMLElement;
-          const rows = document.getElementsByClassName(rowSel);
-          const marks: number[] = [];
-          let maxRows = 0;
-          const next = (t: number) => {
-            marks.push(t);
-            maxRows = Math.max(maxRows, rows.length);
-            if (marks.length > count) {
-              done({ frames: marks.slice(1).map((m, i) => m - (marks[i] as number)), maxRows });
-              return;
-            }
-            el.scrollTop += step;
-            requestAnimationFrame(next);
-          };
-          requestAnimationFrame(next);
-        }),
-      [selector, rowSelector, STEP, FRAMES] as const,
-    );
+    return await scroll(page, selector, rowSelector);
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
@@ -241,15 +260,15 @@ async function measure(): Promise<Line[]> {
     const anchor = await scrolled(page, '.lista-ancla', 'fila');
 
     const p = (s: Scroll, q: number) => percentile(s.frames, q);
-    const over = app.frames.filter((f) => f > FRAME_BUDGET_MS).length;
-    const anchorOver = anchor.frames.filter((f) => f > FRAME_BUDGET_MS).length;
+    const appOver = over(app);
+    const anchorOver = over(anchor);
     const toRequest = percentile(paging.map((t) => t.toRequest), 50);
     const toRows = percentile(paging.map((t) => t.toRows), 50);
     return [
       { label: 'feed frame p50 / p95 / p99', value: `${p(app, 50).toFixed(1)} / ${p(app, 95).toFixed(1)} / ${p(app, 99).toFixed(1)}`, goal: 'reference (ms)', met: null },
       { label: 'hand-written list p50 / p95 / p99', value: `${p(anchor, 50).toFixed(1)} / ${p(anchor, 95).toFixed(1)} / ${p(anchor, 99).toFixed(1)}`, goal: 'reference (ms)', met: null },
       { label: 'feed p95 / hand-written list p95', value: ratio(p(app, 95) / p(anchor, 95)), goal: '<= 1.1x', met: p(app, 95) <= 1.1 * p(anchor, 95) },
-      { label: `feed frames over ${FRAME_BUDGET_MS} ms`, value: `${over} of ${app.frames.length}`, goal: 'none', met: over === 0 },
+      { label: `feed frames over ${FRAME_BUDGET_MS} ms`, value: `${appOver} of ${app.frames.length}`, goal: 'none', met: appOver === 0 },
       { label: `hand-written list frames over ${FRAME_BUDGET_MS} ms`, value: `${anchorOver} of ${anchor.frames.length}`, goal: 'reference', met: null },
       { label: 'feed DOM rows (most at once)', value: String(app.maxRows), goal: 'reference', met: null },
       { label: 'bottom reached -> page request (median)', value: ms(toRequest), goal: '<= one frame (17 ms)', met: toRequest <= 17 },

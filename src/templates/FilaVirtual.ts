@@ -1,4 +1,4 @@
-import { computed, defineComponent, h, onMounted, onUpdated, ref, type PropType, type VNode } from 'vue';
+import { computed, defineComponent, getCurrentInstance, h, onMounted, onUpdated, type PropType, type VNode } from 'vue';
 import type { FilaDelPool } from './poolDeFilas';
 
 export type Pintar = (scope: { item: unknown; index: number }) => VNode[];
@@ -20,26 +20,27 @@ export default defineComponent({
     medir: { type: Function as PropType<(el: HTMLElement) => void>, required: true },
   },
   setup(props) {
-    const el = ref<HTMLElement | null>(null);
+    // the row element is the component's own: a template ref would be set again on every draw
+    const instancia = getCurrentInstance();
     let medido = -1;
     const avisar = () => {
       const { libre, index } = props.fila;
       if (libre) medido = -1;
-      if (!el.value || libre || medido === index) return;
+      const el: unknown = instancia?.proxy?.$el;
+      if (!(el instanceof HTMLElement) || libre || medido === index) return;
       medido = index;
-      props.medir(el.value);
+      props.medir(el);
     };
     onMounted(avisar);
     onUpdated(avisar);
     // The row slot, drawn again only when its item, its place in the list or what it reads changes:
-    // a row that moves or falls free hands back the same nodes, which the patch then skips.
+    // a row that moves or falls free hands back the same nodes, whose components the patch finds unchanged.
     const contenido = computed(() => props.pintar({ item: props.fila.item, index: props.fila.index }));
     return () => {
       const { item, start, libre, index } = props.fila;
       return h(
         'div',
         {
-          ref: el,
           class: 'lista-virtual__fila',
           'data-index': index,
           'data-libre': libre ? '' : undefined,

@@ -26,6 +26,7 @@ export class PoolDeFilas<T> {
   private readonly enUso = new Map<VirtualItem['key'], FilaDelPool<T>>();
   private readonly libres = new Map<string, Array<FilaDelPool<T>>>();
   private cantidad = 0;
+  private readonly claves = new Set<VirtualItem['key']>();
   /** The rows in the order last given: the same array while that order stays. */
   private orden: ReadonlyArray<FilaDelPool<T>> = [];
 
@@ -42,17 +43,20 @@ export class PoolDeFilas<T> {
     claseDe: (item: T) => string,
     enOrden = true,
   ): ReadonlyArray<FilaDelPool<T>> {
-    const claves = new Set(visibles.map((v) => v.key));
-    for (const [clave, fila] of this.enUso) {
-      if (claves.has(clave)) continue;
+    // called on every scrolled frame: it reuses its key set and builds arrays only when the rows' order changes
+    const claves = this.claves;
+    claves.clear();
+    for (const v of visibles) claves.add(v.key);
+    this.enUso.forEach((fila, clave) => {
+      if (claves.has(clave)) return;
       this.enUso.delete(clave);
       fila.libre = true;
-      const libres = this.libres.get(fila.clase) ?? [];
-      libres.push(fila);
-      this.libres.set(fila.clase, libres);
-    }
-    const nuevas: Array<FilaDelPool<T>> = [];
-    const enVista = visibles.map((v) => {
+      const libres = this.libres.get(fila.clase);
+      if (libres) libres.push(fila);
+      else this.libres.set(fila.clase, [fila]);
+    });
+    let nuevas: Array<FilaDelPool<T>> | null = null;
+    for (const v of visibles) {
       const item = itemDe(v.index);
       let fila = this.enUso.get(v.key);
       if (!fila) {
@@ -60,7 +64,7 @@ export class PoolDeFilas<T> {
         fila = this.libres.get(clase)?.pop();
         if (!fila) {
           fila = shallowReactive({ slot: this.cantidad++, clase, index: v.index, start: v.start, item, libre: false });
-          nuevas.push(fila);
+          (nuevas ??= []).push(fila);
         }
         this.enUso.set(v.key, fila);
       }
@@ -69,9 +73,12 @@ export class PoolDeFilas<T> {
       if (fila.start !== v.start) fila.start = v.start;
       if (fila.item !== item) fila.item = item;
       if (fila.libre) fila.libre = false;
-      return fila;
-    });
-    const filas = enOrden ? enVista.concat(...this.libres.values()) : nuevas.length > 0 ? this.orden.concat(nuevas) : this.orden;
+    }
+    if (!enOrden) {
+      if (nuevas) this.orden = this.orden.concat(nuevas);
+      return this.orden;
+    }
+    const filas = visibles.map((v) => this.enUso.get(v.key) as FilaDelPool<T>).concat(...this.libres.values());
     if (filas.length !== this.orden.length || filas.some((f, i) => f !== this.orden[i])) this.orden = filas;
     return this.orden;
   }

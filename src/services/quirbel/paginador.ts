@@ -49,6 +49,7 @@ export class Paginador<T> {
     private readonly ui: Ui,
     private readonly opciones: OpcionesPaginador<T>,
   ) {
+    // shallow: a page is replaced, never changed in place, and rows then bind plain items, not a proxy per field
     this.state = shallowReactive({ items: [], hayDatos: true, huboError: false, fallo: false }) as EstadoPaginador<T>;
   }
 
